@@ -1,0 +1,51 @@
+import { playwright } from "@vitest/browser-playwright";
+import { defineConfig, mergeConfig } from "vitest/config";
+import { chromiumFlags, findChromium } from "./scripts/chromium.ts";
+import viteConfig from "./vite.config.ts";
+
+const nodeTests = [
+  "src/**/*.test.ts",
+  "local-cloud/**/*.test.ts",
+  "demo-host/**/*.test.ts",
+  "test/**/*.test.ts",
+];
+const browserTests = ["src/**/*.browser.test.ts", "demo-host/**/*.browser.test.ts"];
+
+export default mergeConfig(
+  viteConfig,
+  defineConfig({
+    test: {
+      env: { HTTP_PROXY: "", HTTPS_PROXY: "", http_proxy: "", https_proxy: "", NO_PROXY: "*" },
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: "node",
+            environment: "node",
+            include: nodeTests,
+            exclude: ["**/*.browser.test.ts", "node_modules/**"],
+            testTimeout: 20_000,
+            hookTimeout: 30_000,
+          },
+        },
+        {
+          extends: true,
+          test: {
+            name: "browser",
+            include: browserTests,
+            testTimeout: 20_000,
+            browser: {
+              enabled: true,
+              headless: true,
+              api: { host: "127.0.0.1" },
+              provider: playwright({
+                launchOptions: { executablePath: findChromium(), args: chromiumFlags },
+              }),
+              instances: [{ browser: "chromium" }],
+            },
+          },
+        },
+      ],
+    },
+  }),
+);
