@@ -104,7 +104,7 @@ export const profileSources: Record<ProfileKey, ProfileSource> = {
     ),
     firebaseCloudFunctionUrlOrigin: "https://us-central1-vesk-prod.cloudfunctions.net",
     clientHostname: "vesk.example",
-    rendererOrigin: "app://vesk-host",
+    rendererOrigin: "https://renderer.vesk.example",
     ...publicSettings,
   },
   nightly: {
@@ -121,7 +121,7 @@ export const profileSources: Record<ProfileKey, ProfileSource> = {
       "placeholderiosclient000000000001",
     ),
     firebaseCloudFunctionUrlOrigin: "https://us-central1-vesk-nightly.cloudfunctions.net",
-    rendererOrigin: "app://vesk-host",
+    rendererOrigin: "https://renderer.vesk.example",
     ...publicSettings,
   },
   ci: localCloudProfile("vesk-ci", "AIzaPlaceholderKey-ci-00000000000000000"),
