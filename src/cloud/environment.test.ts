@@ -158,7 +158,7 @@ describe("readEnvironmentInputs", () => {
         navigator: { userAgent: ua.macChrome, mediaDevices: { getUserMedia: () => undefined } },
         location: { href: "https://vesk.example/go/x", hostname: "vesk.example" },
         matchMedia: (query) => ({ matches: query === "(display-mode: standalone)" }),
-        RTCPeerConnection: class {},
+        RTCPeerConnection: () => undefined,
       },
       "production",
     );
