@@ -1,0 +1,56 @@
+import { encodeBase64Utf8 } from "../common/base64.ts";
+import {
+  isModifier,
+  modifierRobotCodes,
+  type KeyboardRecord,
+  type KeyState,
+} from "./input-events.ts";
+import type { Display } from "./server.ts";
+import type { Position } from "./video-dimensions.ts";
+
+/** Keys the host taps by name: lower-case letters, digits and the unshifted punctuation. */
+const tapSetCharacter = /[a-z0-9;,./[\]\\\-=`]/;
+
+const capitalise = (key: string): string =>
+  key.charAt(0).toUpperCase() + key.slice(1).toLowerCase();
+
+/**
+ * The host's record for a key change: modifiers toggle, releases of other keys are dropped
+ * (a tap includes its release), keys with a tap-set character are tapped by name, and anything
+ * else is typed as text.
+ */
+export function encodeKey(key: string, keyState: KeyState): KeyboardRecord | undefined {
+  const name = capitalise(key);
+  if (isModifier(name)) {
+    return { keyEventType: "keyToggle", robotCode: modifierRobotCodes[name], keyState };
+  }
+  if (keyState === "up") return undefined;
+  if (tapSetCharacter.test(key)) {
+    return { keyEventType: "keyTap", robotCode: key.length > 1 ? key.toLowerCase() : key };
+  }
+  return { keyEventType: "typeString", robotCodeBase64: encodeBase64Utf8(key) };
+}
+
+export function encodeText(text: string): KeyboardRecord {
+  return { keyEventType: "typeString", robotCodeBase64: encodeBase64Utf8(text) };
+}
+
+/**
+ * A position in video-stream pixels as a point of the host's desktop: scaled by the display's
+ * width over the stream's, kept `inset` pixels inside the display, floored, origin added.
+ */
+export function streamToDesktopPosition(
+  position: Position,
+  streamWidth: number,
+  display: Display,
+  inset: number,
+): Position {
+  const { bounds } = display;
+  const scale = bounds.width / streamWidth;
+  const axis = (value: number, size: number, origin = 0): number =>
+    Math.floor(Math.min(Math.max(value * scale, inset), size - inset)) + origin;
+  return {
+    x: axis(position.x, bounds.width, bounds.x),
+    y: axis(position.y, bounds.height, bounds.y),
+  };
+}
