@@ -26,7 +26,13 @@ export function deepMerge<T extends PlainRecord>(target: T, source: PlainRecord)
   return merged as T;
 }
 
-/** A copy without the fields whose value is absent. */
-export function withoutAbsentFields(record: PlainRecord): PlainRecord {
-  return Object.fromEntries(Object.entries(record).filter(([, field]) => field !== undefined));
+/** A copy without absent fields at any depth, which the database refuses to store. */
+export function withoutAbsentFields<T>(value: T): T {
+  if (Array.isArray(value)) return value.map((item: unknown) => withoutAbsentFields(item)) as T;
+  if (!isPlainRecord(value)) return value;
+  const copy: PlainRecord = {};
+  for (const [key, field] of Object.entries(value)) {
+    if (field !== undefined) copy[key] = withoutAbsentFields(field);
+  }
+  return copy as T;
 }

@@ -1,0 +1,14 @@
+/** Characters the database does not allow in a key. */
+// eslint-disable-next-line no-control-regex
+const forbiddenKeyCharacters = /[.#$[\]/\u0000-\u001f\u007f]/;
+
+/**
+ * The text when it can stand as one key of a database path; throws otherwise, so that a value
+ * from outside can never reach another location.
+ */
+export function databaseKey(value: string, what: string): string {
+  if (value.length === 0 || value.length > 768 || forbiddenKeyCharacters.test(value)) {
+    throw new Error(`Invalid ${what}: ${JSON.stringify(value)}`);
+  }
+  return value;
+}
