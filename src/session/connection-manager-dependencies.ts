@@ -2,33 +2,22 @@ import type { Observable } from "rxjs";
 import type { EnvironmentFlags } from "../cloud/environment.ts";
 import type { Timers } from "../cloud/timers.ts";
 import type { InputEvent } from "./input-events.ts";
+import type { ConnectionState, SessionMessage, SessionTransport } from "./session-message.ts";
+
+export type { ConnectionState, SessionMessage, SessionTransport };
 
 /**
  * What the connection manager takes from the services around it: only the few members it uses,
  * so the real services and small fakes both fit.
  */
 
-export type ConnectionState = "connecting" | "connected" | "disconnecting" | "disconnected";
-
-/** A signalling message as the client sends and receives it. */
-export interface SessionMessage {
-  to: string;
-  type: string;
-  data?: string;
-  selectedSourceId?: string;
-  isNodeWebrtcRequest?: boolean;
-  from?: string;
-  [field: string]: unknown;
-}
-
-/** Sends one message to the other side; may return a completion. */
-export type SessionTransport = (message: SessionMessage) => unknown;
-
 export interface ConnectionDataService {
   readonly userInfoUpdated$: Observable<{
     developerSettings?: { willRequestNodeWebrtc?: boolean };
   }>;
   readonly remotePeerMessageReceived$: Observable<SessionMessage>;
+  /** This client's peer id, which the relay sends as `from`. */
+  readonly localId: string | undefined;
   sendMessageToRemotePeer(message: SessionMessage): Promise<unknown>;
   updateConnectionHistory(state: ConnectionState): unknown;
 }

@@ -109,8 +109,8 @@ function setup(flags: Partial<Flags> = {}, pageHostname = "app.vesk.example") {
     dataManager: {
       userInfoUpdated$: userInfo,
       remotePeerMessageReceived$: relay,
+      localId: "client-42",
       sendMessageToRemotePeer: (message) => {
-        message.from = "client-42";
         sent.push(message);
         log.push(`send ${message.type}`);
         return sendResult();

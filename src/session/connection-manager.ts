@@ -228,6 +228,8 @@ export class ConnectionManager<S extends SessionServer = SessionServer> {
 
   private sendThroughRelay(message: SessionMessage): Promise<unknown> {
     message.isNodeWebrtcRequest = this.willRequestNodeWebrtc === true;
+    // The relay queues a copy; the sender is set here too so the caller's record shows it.
+    message.from = this.options.dataManager.localId;
     return this.options.dataManager.sendMessageToRemotePeer(message);
   }
 
