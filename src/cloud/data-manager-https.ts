@@ -61,7 +61,13 @@ export class AuthenticatedCalls {
     );
     const body: unknown = await response.json().catch(() => undefined);
     if (!response.ok) {
-      const message = isPlainRecord(body) && typeof body.error === "string" ? body.error : "";
+      const error = isPlainRecord(body) ? body.error : undefined;
+      const message =
+        typeof error === "string"
+          ? error
+          : isPlainRecord(error) && typeof error.message === "string"
+            ? error.message
+            : "";
       throw new Error(`${path} answered ${response.status}${message ? `: ${message}` : ""}`);
     }
     return body;

@@ -83,7 +83,8 @@ export class AccountListeners {
         snapshot.forEach((entry) => {
           list.push({ id: entry.key, isOnline: true });
         });
-        updates.next(list);
+        // The details listener already announced the (empty) list; nothing is online yet.
+        if (list.length > 0) updates.next(list);
       },
       added: (snapshot) => updates.next([{ id: snapshot.key, isOnline: true }]),
       removed: (snapshot) => updates.next([{ id: snapshot.key, isOnline: false }]),

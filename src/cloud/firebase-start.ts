@@ -3,6 +3,8 @@ import { connectAuthEmulator, getAuth } from "firebase/auth";
 import { connectDatabaseEmulator, forceWebSockets, getDatabase } from "firebase/database";
 import type { CloudProfile, FirebaseHandles } from "./data-manager-context.ts";
 
+let didForceWebSockets = false;
+
 /**
  * Starts the Firebase app of the profile. A profile with a local cloud points the SDK at it;
  * the others talk to their Firebase project unchanged.
@@ -13,9 +15,12 @@ export function startFirebase(profile: CloudProfile, appName: string | undefined
   const db = getDatabase(app);
   const local = profile.localCloud;
   if (local) {
-    // A browser that once failed to open a socket would otherwise stay on long-polling,
-    // which the local cloud does not serve.
-    forceWebSockets();
+    if (!didForceWebSockets) {
+      // A browser that once failed to open a socket would otherwise stay on long-polling,
+      // which the local cloud does not serve. The setting is SDK-wide and taken once.
+      forceWebSockets();
+      didForceWebSockets = true;
+    }
     connectAuthEmulator(auth, `http://${local.host}:${local.port}`, { disableWarnings: true });
     connectDatabaseEmulator(db, local.host, local.port);
   }

@@ -1,0 +1,135 @@
+import { getApp } from "firebase/app";
+import { getAuth } from "firebase/auth";
+import { get, getDatabase, goOffline, goOnline, ref } from "firebase/database";
+import { firstValueFrom, filter, type Observable } from "rxjs";
+import { startLocalCloud } from "../../../local-cloud/server.ts";
+import { selectProfile } from "../configuration.ts";
+import type { CloudFlags, CloudProfile } from "../data-manager-context.ts";
+import { DataManager, type DataManagerOptions } from "../data-manager.ts";
+
+export const adminSecret = "cloud-harness-secret";
+
+export const desktopBrowserFlags: CloudFlags = {
+  isAndroid: false,
+  isMobileApp: false,
+  isMobileBrowser: false,
+  isMobilePwa: false,
+  isDesktopApp: false,
+  isDesktopBrowser: true,
+};
+
+export const desktopAppFlags: CloudFlags = {
+  ...desktopBrowserFlags,
+  isDesktopApp: true,
+  isDesktopBrowser: false,
+};
+
+const quietLog = { debug() {}, info() {}, log() {}, warn() {}, error() {} };
+
+let instanceCount = 0;
+
+/** A local cloud on a free port and data managers pointed at it, each with its own SDK app. */
+export async function startCloudHarness() {
+  const cloud = await startLocalCloud({ port: 0, host: "127.0.0.1", adminSecret });
+  const namespace = `harness-${String(++instanceCount)}-${String(process.pid)}`;
+  const base = selectProfile("ci");
+  const origin = `http://127.0.0.1:${String(cloud.port)}`;
+  const profile: CloudProfile = {
+    ...base,
+    firebaseConfig: { ...base.firebaseConfig, databaseURL: `${origin}/?ns=${namespace}` },
+    localCloud: { host: "127.0.0.1", port: cloud.port },
+    firebaseCloudFunctionUrlOrigin: origin,
+  };
+  const managers: DataManager[] = [];
+  let appCount = 0;
+
+  function manager(options: DataManagerOptions = {}): {
+    dataManager: DataManager;
+    appName: string;
+  } {
+    const appName = `harness-app-${String(++appCount)}-${namespace}`;
+    const dataManager = new DataManager({
+      profile,
+      flags: desktopBrowserFlags,
+      log: quietLog,
+      appName,
+      ...options,
+    });
+    managers.push(dataManager);
+    return { dataManager, appName };
+  }
+
+  async function admin(method: "GET" | "PUT", path: string, value?: unknown): Promise<unknown> {
+    const url = `${origin}/admin/database?ns=${namespace}&path=${encodeURIComponent(path)}`;
+    const response = await fetch(url, {
+      method,
+      headers: { "x-admin-secret": adminSecret, "Content-Type": "application/json" },
+      ...(value === undefined ? {} : { body: JSON.stringify(value) }),
+    });
+    if (!response.ok) throw new Error(`admin ${method} ${path}: ${String(response.status)}`);
+    return response.json();
+  }
+
+  return {
+    cloud,
+    profile,
+    origin,
+    manager,
+    /** Reads a location as the database holds it. */
+    read: (path: string) => admin("GET", path),
+    write: (path: string, value: unknown) => admin("PUT", path, value),
+    /** Reads through a signed-in SDK app, as that account sees it. */
+    readAs: async (appName: string, path: string) =>
+      (await get(ref(getDatabase(getApp(appName)), path))).val() as unknown,
+    /** Closes the app's database socket (the database then runs its onDisconnect work). */
+    dropConnection: (appName: string) => goOffline(getDatabase(getApp(appName))),
+    reconnect: (appName: string) => goOnline(getDatabase(getApp(appName))),
+    uidOf: (appName: string) => getAuth(getApp(appName)).currentUser?.uid ?? "",
+    async close() {
+      for (const dataManager of managers) {
+        dataManager.setupIceServerUpdater({ isTeardown: true });
+        await dataManager.doFirebaseLogout().catch(() => undefined);
+      }
+      await cloud.close();
+    },
+  };
+}
+
+export type CloudHarness = Awaited<ReturnType<typeof startCloudHarness>>;
+
+/** The first value of the stream that passes the test, within `ms`. */
+export function nextMatching<T>(
+  stream: Observable<T>,
+  test: (value: T) => boolean,
+  ms = 5000,
+): Promise<T> {
+  return Promise.race([
+    firstValueFrom(stream.pipe(filter(test))),
+    new Promise<never>((_, reject) =>
+      setTimeout(() => reject(new Error(`no matching value within ${String(ms)} ms`)), ms),
+    ),
+  ]);
+}
+
+/** Polls until the check passes (returns a value other than undefined/false), within `ms`. */
+export async function eventually<T>(check: () => Promise<T> | T, ms = 5000): Promise<T> {
+  const deadline = Date.now() + ms;
+  let last: unknown;
+  for (;;) {
+    try {
+      const value = await check();
+      if (value !== undefined && value !== false) return value;
+    } catch (error) {
+      last = error;
+    }
+    if (Date.now() > deadline)
+      throw new Error(`condition not met within ${String(ms)} ms`, { cause: last });
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+/** Signs up a new account through the data manager and waits for its signed-in state. */
+export async function signUp(dataManager: DataManager, email: string, password = "secret-pass-1") {
+  await dataManager.createFirebaseAccount({ firstName: "Jane", lastName: "Doe", email, password });
+  return nextMatching(dataManager.loginStateChanged$, (state) => state.isLoggedIn);
+}
