@@ -1,12 +1,13 @@
 import { ReplaySubject, Subject } from "rxjs";
 import { describe, expect, test, vi } from "vitest";
 import type { IceServersEvent } from "../cloud/ice-servers.ts";
+import type { RelayedMessage } from "../cloud/relay-message.ts";
 import type { LoginState, UserInfo } from "../cloud/user-info.ts";
 import { encodeBase64Utf8 } from "../common/base64.ts";
 import { EventBus } from "../common/bus.ts";
 import { AppShell, type ShellFlags } from "./app-shell.ts";
 import { IdleState } from "./idle-state.ts";
-import type { BridgedSessionMessage, RendererToClientMessages } from "./iwc-messages.ts";
+import type { RendererToClientMessages } from "./iwc-messages.ts";
 import { MobileUpdateManager } from "./mobile-update-manager.ts";
 import type { ShellBridge, ShellDataService } from "./shell-contracts.ts";
 
@@ -44,11 +45,11 @@ function fakeDataManager() {
     inputDesktopChanged$: new ReplaySubject<boolean>(1),
     appUpdateAvailable$: new Subject<string>(),
     reachabilityChanged$: new Subject<boolean>(),
-    remotePeerMessageReceived$: new Subject<BridgedSessionMessage>(),
+    remotePeerMessageReceived$: new Subject<RelayedMessage>(),
     getIceServersEvent$: new Subject<IceServersEvent>(),
     initializeFirebase: vi.fn(),
     setIsInputDesktop: vi.fn(),
-    sendMessageToRemotePeer: vi.fn(() => Promise.resolve()),
+    sendMessageToRemotePeer: vi.fn((_message: RelayedMessage) => Promise.resolve()),
     doFirebaseLoginWithToken: vi.fn((): Promise<unknown> => Promise.resolve()),
     doFirebaseLogout: vi.fn(() => Promise.resolve()),
   } satisfies ShellDataService;
@@ -249,6 +250,7 @@ describe("starting up", () => {
     const app = setUp({ flags: desktopHostFlags });
     app.shell.onPlatformReady();
     app.receive("sendMessageToRemotePeer", { type: "onReceiveOffer", to: "client-1" });
+    app.receive("sendMessageToRemotePeer", { type: "onReceiveOffer" });
     app.receive("setIsInputDesktop", false);
     app.receive("logEvent", { name: "Supports Node Webrtc", data: { value: true } });
     app.dataManager.remotePeerMessageReceived$.next({ type: "onIceCandidate", to: "m-1" });
@@ -259,10 +261,9 @@ describe("starting up", () => {
     });
     app.dataManager.reachabilityChanged$.next(true);
     app.dataManager.inputDesktopChanged$.next(false);
-    expect(app.dataManager.sendMessageToRemotePeer).toHaveBeenCalledWith({
-      type: "onReceiveOffer",
-      to: "client-1",
-    });
+    expect(app.dataManager.sendMessageToRemotePeer.mock.calls).toEqual([
+      [{ type: "onReceiveOffer", to: "client-1" }],
+    ]);
     expect(app.dataManager.setIsInputDesktop).toHaveBeenCalledWith(false);
     expect(app.trackEvent).toHaveBeenCalledWith("Supports Node Webrtc", { value: true });
     expect(app.sent.slice(1)).toEqual([

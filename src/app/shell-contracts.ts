@@ -1,7 +1,8 @@
 import type { Observable } from "rxjs";
 import type { IceServersEvent } from "../cloud/ice-servers.ts";
 import type { LoginState } from "../cloud/user-info.ts";
-import type { BridgedSessionMessage, SystemConfiguration } from "./iwc-messages.ts";
+import type { RelayedMessage } from "../cloud/relay-message.ts";
+import type { SystemConfiguration } from "./iwc-messages.ts";
 import type { IwcService } from "./iwc-service.ts";
 import type { PageName, PageParams } from "./routes.ts";
 
@@ -11,11 +12,11 @@ export interface ShellDataService {
   readonly inputDesktopChanged$: Observable<boolean>;
   readonly appUpdateAvailable$: Observable<string>;
   readonly reachabilityChanged$: Observable<boolean>;
-  readonly remotePeerMessageReceived$: Observable<BridgedSessionMessage>;
+  readonly remotePeerMessageReceived$: Observable<RelayedMessage>;
   readonly getIceServersEvent$: Observable<IceServersEvent>;
   initializeFirebase(configuration: SystemConfiguration): unknown;
   setIsInputDesktop(isInputDesktop: boolean): void;
-  sendMessageToRemotePeer(message: BridgedSessionMessage): Promise<unknown>;
+  sendMessageToRemotePeer(message: RelayedMessage): Promise<unknown>;
   doFirebaseLoginWithToken(token: string): Promise<unknown>;
   doFirebaseLogout(): Promise<unknown>;
 }
