@@ -1,0 +1,87 @@
+import {
+  createUserWithEmailAndPassword,
+  signInWithEmailAndPassword,
+  signOut,
+  updateProfile,
+} from "firebase/auth";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { LocalCloud } from "../server.ts";
+import { connectSdk, startTestCloud, type SdkClient } from "../testing/sdk-client.ts";
+
+let cloud: LocalCloud;
+const clients: SdkClient[] = [];
+
+function client(): SdkClient {
+  const created = connectSdk(cloud);
+  clients.push(created);
+  return created;
+}
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+});
+afterEach(async () => {
+  await Promise.all(clients.splice(0).map((c) => c.close()));
+});
+afterAll(async () => {
+  await cloud.close();
+});
+
+describe("e-mail accounts through the SDK", () => {
+  it("signs up, updates the profile and signs in again from another app with the new name", async () => {
+    const first = client();
+    const { user } = await createUserWithEmailAndPassword(
+      first.auth,
+      "Jane@Example.com",
+      "secret-1",
+    );
+    expect(user.email).toBe("jane@example.com");
+    await updateProfile(user, { displayName: "Jane|Doe", photoURL: "https://example.com/j.png" });
+    await updateProfile(user, { displayName: "Jane|Roe" });
+    expect(user.photoURL).toBe("https://example.com/j.png");
+
+    const second = client();
+    const again = await signInWithEmailAndPassword(second.auth, "jane@example.com", "secret-1");
+    expect(again.user.uid).toBe(user.uid);
+    expect(again.user.displayName).toBe("Jane|Roe");
+    expect(again.user.photoURL).toBe("https://example.com/j.png");
+    const token = await again.user.getIdTokenResult(true);
+    expect(token.signInProvider).toBe("password");
+    await signOut(second.auth);
+    expect(second.auth.currentUser).toBeNull();
+  });
+
+  it.each([
+    [
+      "a second account for a taken address",
+      "taken@example.com",
+      "secret-1",
+      "auth/email-already-in-use",
+    ],
+    ["a malformed address", "not-an-address", "secret-1", "auth/invalid-email"],
+    ["a short password", "short@example.com", "12345", "auth/weak-password"],
+  ])("refuses %s", async (_case, email, password, code) => {
+    const c = client();
+    if (email === "taken@example.com") {
+      await createUserWithEmailAndPassword(c.auth, email, password);
+      await signOut(c.auth);
+    }
+    await expect(createUserWithEmailAndPassword(c.auth, email, password)).rejects.toMatchObject({
+      code,
+    });
+  });
+
+  it("refuses a wrong password and an unknown address alike", async () => {
+    const c = client();
+    await createUserWithEmailAndPassword(c.auth, "wrong@example.com", "secret-1");
+    await signOut(c.auth);
+    for (const [email, password] of [
+      ["wrong@example.com", "secret-2"],
+      ["nobody@example.com", "secret-1"],
+    ] as const) {
+      await expect(signInWithEmailAndPassword(c.auth, email, password)).rejects.toMatchObject({
+        code: "auth/invalid-credential",
+      });
+    }
+  });
+});

@@ -1,0 +1,180 @@
+import { randomBytes } from "node:crypto";
+import { ID_TOKEN_LIFETIME_SECONDS } from "../settings.ts";
+import type { Account, CloudStore, GoogleIdentity } from "../store/records.ts";
+import { AuthError } from "./errors.ts";
+import { nowSeconds, type Claims, type TokenSigner } from "./tokens.ts";
+
+export type SignInProvider = "password" | "custom" | "google.com";
+
+/** The tokens the SDK keeps for a signed-in user. */
+export interface Session {
+  idToken: string;
+  refreshToken: string;
+  expiresIn: string;
+}
+
+/** A caller whose ID token checked out. */
+export interface VerifiedUser {
+  uid: string;
+  claims: Claims;
+  account: Account;
+}
+
+const CUSTOM_TOKEN_AUDIENCE =
+  "https://identitytoolkit.googleapis.com/google.identity.identitytoolkit.v1.IdentityToolkit";
+const GOOGLE_ISSUER = "https://accounts.google.com";
+const RESERVED_CLAIMS = new Set([
+  "iss",
+  "aud",
+  "sub",
+  "iat",
+  "exp",
+  "auth_time",
+  "user_id",
+  "email",
+  "email_verified",
+  "name",
+  "picture",
+  "firebase",
+  "kind",
+  "uid",
+  "provider",
+  "claims",
+]);
+
+export function newUid(): string {
+  return randomBytes(21).toString("base64url").replace(/[-_]/g, "x").slice(0, 28);
+}
+
+/** Issues and checks every token of the auth surface. */
+export class Identity {
+  private readonly issuer: string;
+
+  constructor(
+    private readonly store: CloudStore,
+    private readonly signer: TokenSigner,
+    private readonly projectId: string,
+  ) {
+    this.issuer = `https://securetoken.google.com/${projectId}`;
+  }
+
+  issueSession(account: Account, provider: SignInProvider, extraClaims: Claims = {}): Session {
+    const iat = nowSeconds();
+    const identities: Record<string, string[]> = {};
+    if (account.email) identities.email = [account.email];
+    if (account.googleSub) identities["google.com"] = [account.googleSub];
+    const idToken = this.signer.sign({
+      ...extraClaims,
+      iss: this.issuer,
+      aud: this.projectId,
+      auth_time: iat,
+      user_id: account.uid,
+      sub: account.uid,
+      iat,
+      exp: iat + ID_TOKEN_LIFETIME_SECONDS,
+      ...(account.email ? { email: account.email, email_verified: account.emailVerified } : {}),
+      ...(account.displayName ? { name: account.displayName } : {}),
+      ...(account.photoUrl ? { picture: account.photoUrl } : {}),
+      firebase: { identities, sign_in_provider: provider },
+    });
+    const refreshToken = this.signer.sign({
+      kind: "refresh",
+      uid: account.uid,
+      provider,
+      claims: extraClaims,
+      iat,
+      jti: randomBytes(9).toString("base64url"),
+    });
+    return { idToken, refreshToken, expiresIn: String(ID_TOKEN_LIFETIME_SECONDS) };
+  }
+
+  /** Checks an ID token: signature, issuer, expiry, the account and its revocation time. */
+  verifyIdToken(token: unknown): VerifiedUser {
+    if (typeof token !== "string" || token === "") throw new AuthError("MISSING_ID_TOKEN");
+    const claims = this.signer.verify(token);
+    if (!claims || claims.iss !== this.issuer || typeof claims.sub !== "string") {
+      throw new AuthError("INVALID_ID_TOKEN");
+    }
+    if (typeof claims.exp !== "number" || claims.exp <= nowSeconds()) {
+      throw new AuthError("TOKEN_EXPIRED");
+    }
+    const account = this.store.getAccount(claims.sub);
+    if (!account) throw new AuthError("USER_NOT_FOUND");
+    if (typeof claims.iat !== "number" || claims.iat < account.validSince) {
+      throw new AuthError("TOKEN_EXPIRED");
+    }
+    return { uid: account.uid, claims, account };
+  }
+
+  /** A new session for a refresh token whose account still exists and was not revoked since. */
+  refresh(refreshToken: string): { session: Session; account: Account } {
+    const claims = this.signer.verify(refreshToken);
+    if (!claims || claims.kind !== "refresh" || typeof claims.uid !== "string") {
+      throw new AuthError("INVALID_REFRESH_TOKEN");
+    }
+    const account = this.store.getAccount(claims.uid);
+    if (!account) throw new AuthError("USER_NOT_FOUND");
+    if (typeof claims.iat !== "number" || claims.iat < account.validSince) {
+      throw new AuthError("TOKEN_EXPIRED");
+    }
+    const provider = claims.provider as SignInProvider;
+    const extra = typeof claims.claims === "object" && claims.claims !== null ? claims.claims : {};
+    return { session: this.issueSession(account, provider, extra as Claims), account };
+  }
+
+  /** A custom token for `signInWithCustomToken`, valid for one hour. */
+  mintCustomToken(uid: string, claims: Claims = {}): string {
+    const iat = nowSeconds();
+    return this.signer.sign({ aud: CUSTOM_TOKEN_AUDIENCE, uid, claims, iat, exp: iat + 3600 });
+  }
+
+  verifyCustomToken(token: unknown): { uid: string; claims: Claims } {
+    const claims = typeof token === "string" ? this.signer.verify(token) : undefined;
+    if (!claims || claims.aud !== CUSTOM_TOKEN_AUDIENCE || typeof claims.uid !== "string") {
+      throw new AuthError("INVALID_CUSTOM_TOKEN", "The custom token is not one this cloud issued");
+    }
+    if (typeof claims.exp !== "number" || claims.exp <= nowSeconds()) {
+      throw new AuthError("INVALID_CUSTOM_TOKEN", "The custom token has expired");
+    }
+    const extra = typeof claims.claims === "object" && claims.claims !== null ? claims.claims : {};
+    const custom = Object.fromEntries(
+      Object.entries(extra as Claims).filter(([name]) => !RESERVED_CLAIMS.has(name)),
+    );
+    return { uid: claims.uid, claims: custom };
+  }
+
+  /** A Google ID token for a test Google account, as the local OAuth pages hand out. */
+  mintGoogleIdToken(identity: GoogleIdentity, audience: string): string {
+    const iat = nowSeconds();
+    return this.signer.sign({
+      iss: GOOGLE_ISSUER,
+      aud: audience,
+      sub: identity.sub,
+      email: identity.email,
+      email_verified: true,
+      name: identity.name,
+      ...(identity.picture ? { picture: identity.picture } : {}),
+      iat,
+      exp: iat + 3600,
+    });
+  }
+
+  verifyGoogleIdToken(token: string | null): GoogleIdentity {
+    const claims = token ? this.signer.verify(token) : undefined;
+    if (!claims || claims.iss !== GOOGLE_ISSUER || typeof claims.sub !== "string") {
+      throw new AuthError(
+        "INVALID_IDP_RESPONSE",
+        "The Google ID token was not issued by this cloud",
+      );
+    }
+    if (typeof claims.exp !== "number" || claims.exp <= nowSeconds()) {
+      throw new AuthError("INVALID_IDP_RESPONSE", "The Google ID token has expired");
+    }
+    return {
+      sub: claims.sub,
+      email: String(claims.email ?? ""),
+      name: String(claims.name ?? ""),
+      ...(typeof claims.picture === "string" ? { picture: claims.picture } : {}),
+    };
+  }
+}

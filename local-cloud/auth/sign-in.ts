@@ -1,0 +1,151 @@
+import type { Account, GoogleIdentity } from "../store/records.ts";
+import type { AuthContext, AuthHandler } from "./context.ts";
+import { AuthError } from "./errors.ts";
+import { newUid } from "./identity.ts";
+import { hashPassword, verifyPassword } from "./passwords.ts";
+import { checkedEmail, checkedPassword } from "./user-record.ts";
+
+function newAccount(fields: Partial<Account>): Account {
+  const now = Date.now();
+  return {
+    uid: newUid(),
+    emailVerified: false,
+    createdAt: now,
+    lastLoginAt: now,
+    validSince: Math.floor(now / 1000),
+    ...fields,
+  };
+}
+
+function touch(context: AuthContext, account: Account): Account {
+  const updated = { ...account, lastLoginAt: Date.now() };
+  context.store.saveAccount(updated);
+  return updated;
+}
+
+export const signUp: AuthHandler = async (context, fields) => {
+  const email = checkedEmail(fields.email);
+  const password = checkedPassword(fields.password);
+  if (context.store.findAccountByEmail(email)) throw new AuthError("EMAIL_EXISTS");
+  const displayName = typeof fields.displayName === "string" ? fields.displayName : undefined;
+  const account = newAccount({ email, passwordHash: await hashPassword(password), displayName });
+  // A second sign-up of the same address may have committed while the hash was computed.
+  if (context.store.findAccountByEmail(email)) throw new AuthError("EMAIL_EXISTS");
+  context.store.saveAccount(account);
+  return {
+    kind: "identitytoolkit#SignupNewUserResponse",
+    ...context.identity.issueSession(account, "password"),
+    localId: account.uid,
+    email,
+    ...(displayName ? { displayName } : {}),
+  };
+};
+
+export const signInWithPassword: AuthHandler = async (context, fields) => {
+  const email = checkedEmail(fields.email);
+  if (typeof fields.password !== "string" || fields.password === "") {
+    throw new AuthError("MISSING_PASSWORD");
+  }
+  const account = context.store.findAccountByEmail(email);
+  const ok = account?.passwordHash && (await verifyPassword(fields.password, account.passwordHash));
+  if (!account || !ok) throw new AuthError("INVALID_LOGIN_CREDENTIALS");
+  const signedIn = touch(context, account);
+  return {
+    kind: "identitytoolkit#VerifyPasswordResponse",
+    ...context.identity.issueSession(signedIn, "password"),
+    localId: signedIn.uid,
+    email,
+    registered: true,
+    ...(signedIn.displayName ? { displayName: signedIn.displayName } : {}),
+  };
+};
+
+export const signInWithCustomToken: AuthHandler = (context, fields) => {
+  const { uid, claims } = context.identity.verifyCustomToken(fields.token);
+  const existing = context.store.getAccount(uid);
+  const account = existing ? touch(context, existing) : newAccount({ uid });
+  if (!existing) context.store.saveAccount(account);
+  return {
+    kind: "identitytoolkit#VerifyCustomTokenResponse",
+    ...context.identity.issueSession(account, "custom", claims),
+    isNewUser: !existing,
+  };
+};
+
+/** The Google ID token of a Google credential (`postBody`) or of a popup's `requestUri`. */
+function googleIdToken(fields: Record<string, unknown>): string | null {
+  const params = new URLSearchParams();
+  if (typeof fields.requestUri === "string") {
+    try {
+      const uri = new URL(fields.requestUri);
+      uri.searchParams.forEach((value, name) => params.set(name, value));
+      new URLSearchParams(uri.hash.slice(1)).forEach((value, name) => params.set(name, value));
+    } catch {
+      throw new AuthError("INVALID_REQUEST_URI");
+    }
+  }
+  if (typeof fields.postBody === "string") {
+    new URLSearchParams(fields.postBody).forEach((value, name) => params.set(name, value));
+  }
+  const providerId = params.get("providerId");
+  if (providerId !== null && providerId !== "google.com") {
+    throw new AuthError("INVALID_PROVIDER_ID", `Provider ${providerId} is not enabled`);
+  }
+  return params.get("id_token");
+}
+
+function findOrLinkGoogleAccount(
+  context: AuthContext,
+  google: GoogleIdentity,
+  fields: Record<string, unknown>,
+): { account: Account; isNewUser: boolean } {
+  if (fields.idToken !== undefined) {
+    const { account } = context.identity.verifyIdToken(fields.idToken);
+    const holder = context.store.findAccountByGoogleSub(google.sub);
+    if (holder && holder.uid !== account.uid)
+      throw new AuthError("FEDERATED_USER_ID_ALREADY_LINKED");
+    return { account: { ...account, googleSub: google.sub }, isNewUser: false };
+  }
+  const linked = context.store.findAccountByGoogleSub(google.sub);
+  if (linked) return { account: linked, isNewUser: false };
+  const email = google.email.toLowerCase();
+  const byEmail = email ? context.store.findAccountByEmail(email) : undefined;
+  if (byEmail) return { account: { ...byEmail, googleSub: google.sub }, isNewUser: false };
+  if (fields.autoCreate === false) throw new AuthError("USER_NOT_FOUND");
+  const account = newAccount({
+    googleSub: google.sub,
+    ...(email ? { email } : {}),
+    emailVerified: true,
+    displayName: google.name || undefined,
+    photoUrl: google.picture,
+  });
+  return { account, isNewUser: true };
+}
+
+export const signInWithIdp: AuthHandler = (context, fields) => {
+  const idToken = googleIdToken(fields);
+  const google = context.identity.verifyGoogleIdToken(idToken);
+  const { account, isNewUser } = findOrLinkGoogleAccount(context, google, fields);
+  const signedIn = { ...account, lastLoginAt: Date.now() };
+  context.store.saveAccount(signedIn);
+  return {
+    kind: "identitytoolkit#VerifyAssertionResponse",
+    ...context.identity.issueSession(signedIn, "google.com"),
+    localId: signedIn.uid,
+    providerId: "google.com",
+    federatedId: `https://accounts.google.com/${google.sub}`,
+    isNewUser,
+    oauthIdToken: idToken,
+    rawUserInfo: JSON.stringify({
+      sub: google.sub,
+      email: google.email,
+      email_verified: true,
+      name: google.name,
+      ...(google.picture ? { picture: google.picture } : {}),
+    }),
+    ...(signedIn.email ? { email: signedIn.email } : {}),
+    emailVerified: signedIn.emailVerified,
+    ...(signedIn.displayName ? { displayName: signedIn.displayName } : {}),
+    ...(signedIn.photoUrl ? { photoUrl: signedIn.photoUrl } : {}),
+  };
+};

@@ -1,0 +1,57 @@
+import { parseArgs } from "node:util";
+import { logger } from "../src/common/logger.ts";
+import { startLocalCloud } from "./server.ts";
+import { LOCAL_PLACEHOLDER_ADMIN_SECRET } from "./settings.ts";
+
+const USAGE =
+  "usage: npm run cloud -- [--port 9099] [--host 127.0.0.1] [--data DIR] [--admin-secret SECRET]";
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      port: { type: "string", default: "9099" },
+      host: { type: "string", default: "127.0.0.1" },
+      data: { type: "string" },
+      "admin-secret": { type: "string" },
+      help: { type: "boolean", default: false },
+    },
+  });
+  if (values.help) {
+    console.log(USAGE);
+    return;
+  }
+  const port = Number(values.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`bad --port ${values.port}`);
+  let adminSecret = values["admin-secret"] ?? process.env.VESK_ADMIN_SECRET;
+  if (!adminSecret) {
+    adminSecret = LOCAL_PLACEHOLDER_ADMIN_SECRET;
+    logger.warn("local-cloud: no admin secret set; the admin surface uses the local placeholder");
+  }
+  const cloud = await startLocalCloud({
+    port,
+    host: values.host,
+    dataDir: values.data,
+    adminSecret,
+  });
+  const where = values.data ? `data in ${values.data}` : "data in memory";
+  console.log(`local cloud listening on ${cloud.url} (${where})`);
+  const stop = (signal: string) => {
+    logger.info(`local-cloud: ${signal}, stopping`);
+    cloud.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        logger.error("local-cloud: stopping failed:", error);
+        process.exit(1);
+      },
+    );
+  };
+  process.once("SIGINT", () => stop("SIGINT"));
+  process.once("SIGTERM", () => stop("SIGTERM"));
+}
+
+main().catch((error: unknown) => {
+  console.error(`local-cloud: ${error instanceof Error ? error.message : String(error)}`);
+  console.error(USAGE);
+  process.exit(1);
+});

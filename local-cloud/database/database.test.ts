@@ -1,0 +1,125 @@
+import {
+  createUserWithEmailAndPassword,
+  signInWithEmailAndPassword,
+  type User,
+} from "firebase/auth";
+import {
+  get,
+  onChildAdded,
+  onChildChanged,
+  onChildRemoved,
+  onValue,
+  push,
+  ref,
+  remove,
+  set,
+  update,
+  type DataSnapshot,
+} from "firebase/database";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { LocalCloud } from "../server.ts";
+import { connectSdk, startTestCloud, waitFor, type SdkClient } from "../testing/sdk-client.ts";
+
+let cloud: LocalCloud;
+const clients: SdkClient[] = [];
+let accountCounter = 0;
+
+async function signedInAs(user: User): Promise<SdkClient> {
+  const client = connectSdk(cloud);
+  clients.push(client);
+  await signInWithEmailAndPassword(client.auth, user.email as string, "secret-1");
+  return client;
+}
+
+async function signedInClient(): Promise<{ client: SdkClient; user: User }> {
+  const client = connectSdk(cloud);
+  clients.push(client);
+  const { user } = await createUserWithEmailAndPassword(
+    client.auth,
+    `db-user-${++accountCounter}@example.com`,
+    "secret-1",
+  );
+  return { client, user };
+}
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+});
+afterEach(async () => {
+  await Promise.all(clients.splice(0).map((c) => c.close()));
+});
+afterAll(async () => {
+  await cloud.close();
+});
+
+describe("reading and writing the user's tree through the SDK", () => {
+  it("gives value and child listeners the initial data and later changes in order", async () => {
+    const { client, user } = await signedInClient();
+    const base = `users/${user.uid}/serverDetails`;
+    await set(ref(client.db, base), { s1: { name: "one" }, s2: { name: "two" } });
+
+    const observer = await signedInAs(user);
+    const values: unknown[] = [];
+    const events: string[] = [];
+    const listRef = ref(observer.db, base);
+    onValue(listRef, (s) => values.push(s.val()));
+    onChildAdded(listRef, (s) => events.push(`added ${s.key}`));
+    onChildChanged(listRef, (s) => events.push(`changed ${s.key} ${JSON.stringify(s.val())}`));
+    onChildRemoved(listRef, (s) => events.push(`removed ${s.key}`));
+    await waitFor<DataSnapshot>(
+      (emit) => onValue(listRef, emit),
+      (s) => s.exists(),
+    );
+
+    const writer = ref(client.db, base);
+    const key = push(writer, { name: "three" }).key;
+    await update(writer, { "s1/name": "uno", s2: null });
+    await remove(ref(client.db, `${base}/s1`));
+    await waitFor<DataSnapshot>(
+      (emit) => onValue(listRef, emit),
+      (s) => s.size === 1,
+    );
+
+    expect(values[0]).toEqual({ s1: { name: "one" }, s2: { name: "two" } });
+    expect(values.at(-1)).toEqual({ [key as string]: { name: "three" } });
+    expect(events).toEqual([
+      "added s1",
+      "added s2",
+      `added ${key}`,
+      // One update: the SDK reports removals before changes.
+      "removed s2",
+      'changed s1 {"name":"uno"}',
+      "removed s1",
+    ]);
+  });
+
+  it("lets a user neither read nor write another user's tree", async () => {
+    const alice = await signedInClient();
+    const bob = await signedInClient();
+    await set(ref(alice.client.db, `users/${alice.user.uid}/secret`), "alice's");
+
+    await expect(
+      set(ref(bob.client.db, `users/${alice.user.uid}/secret`), "bob's"),
+    ).rejects.toMatchObject({
+      code: "PERMISSION_DENIED",
+    });
+    await expect(get(ref(bob.client.db, `users/${alice.user.uid}`))).rejects.toThrow(/ermission/);
+    const cancelled = await new Promise<Error>((resolve) =>
+      onValue(ref(bob.client.db, `users/${alice.user.uid}/secret`), () => undefined, resolve),
+    );
+    expect(cancelled.message).toMatch(/permission_denied/);
+    expect((await get(ref(alice.client.db, `users/${alice.user.uid}/secret`))).val()).toBe(
+      "alice's",
+    );
+  });
+
+  it("lets anyone read /appUpdate but nobody write it", async () => {
+    const { client } = await signedInClient();
+    await expect(set(ref(client.db, "appUpdate/client/latest"), "9.9.9")).rejects.toMatchObject({
+      code: "PERMISSION_DENIED",
+    });
+    const anonymous = connectSdk(cloud);
+    clients.push(anonymous);
+    expect((await get(ref(anonymous.db, "appUpdate/client/latest"))).val()).toBeNull();
+  });
+});

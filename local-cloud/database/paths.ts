@@ -1,0 +1,53 @@
+/** A database location as its keys, root = []. */
+export type DbPath = readonly string[];
+
+const MAX_KEY_BYTES = 768;
+const MAX_DEPTH = 32;
+const FORBIDDEN_KEY_CHARACTERS = /[.#$[\]/]/;
+
+function hasControlCharacter(key: string): boolean {
+  for (let i = 0; i < key.length; i++) {
+    const code = key.charCodeAt(i);
+    if (code < 0x20 || code === 0x7f) return true;
+  }
+  return false;
+}
+
+export class InvalidPathError extends Error {}
+
+export function checkKey(key: string): void {
+  if (key === "") throw new InvalidPathError("empty key");
+  if (FORBIDDEN_KEY_CHARACTERS.test(key) || hasControlCharacter(key)) {
+    throw new InvalidPathError(
+      `key ${JSON.stringify(key)} holds a character keys may not contain (. # $ [ ] / or a control character)`,
+    );
+  }
+  if (Buffer.byteLength(key, "utf8") > MAX_KEY_BYTES) {
+    throw new InvalidPathError(`key longer than ${MAX_KEY_BYTES} bytes`);
+  }
+}
+
+/** Parses "/a/b" (or "a/b"; empty segments are skipped as the SDK does) into checked keys. */
+export function parsePath(text: unknown): DbPath {
+  if (typeof text !== "string") throw new InvalidPathError("path must be a string");
+  const keys = text.split("/").filter((key) => key !== "");
+  if (keys.length > MAX_DEPTH) throw new InvalidPathError(`path deeper than ${MAX_DEPTH}`);
+  keys.forEach(checkKey);
+  return keys;
+}
+
+export function formatPath(path: DbPath): string {
+  return `/${path.join("/")}`;
+}
+
+/** Whether `ancestor` equals `path` or lies above it. */
+export function contains(ancestor: DbPath, path: DbPath): boolean {
+  return ancestor.length <= path.length && ancestor.every((key, index) => path[index] === key);
+}
+
+/** The deeper of two paths when one contains the other, else undefined. */
+export function deeperOverlap(a: DbPath, b: DbPath): DbPath | undefined {
+  if (contains(a, b)) return b;
+  if (contains(b, a)) return a;
+  return undefined;
+}

@@ -1,0 +1,154 @@
+import { AuthError } from "../auth/errors.ts";
+import type { Identity } from "../auth/identity.ts";
+import type { PendingWrite } from "./database.ts";
+import { nodeHash } from "./hash.ts";
+import { InvalidPathError, parsePath, type DbPath } from "./paths.ts";
+import { canRead, canWrite } from "./rules.ts";
+import type { Session } from "./session.ts";
+import { InvalidDataError, normalize, resolveServerValues } from "./values.ts";
+
+/** The status and data of a reply to a numbered request. */
+export interface Reply {
+  s: string;
+  d: unknown;
+}
+
+type Body = Record<string, unknown>;
+type Action = (session: Session, body: Body, identity: Identity) => Reply | undefined;
+
+export class RequestRefused extends Error {
+  constructor(
+    readonly status: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const OK: Reply = { s: "ok", d: "" };
+
+function denied(): RequestRefused {
+  return new RequestRefused("permission_denied", "Permission denied");
+}
+
+function requireRead(session: Session, path: DbPath): void {
+  if (!canRead(session.user, path)) throw denied();
+}
+
+function requireWrite(session: Session, path: DbPath): void {
+  if (!canWrite(session.user, path)) throw denied();
+}
+
+function tagOf(body: Body): number | undefined {
+  return typeof body.t === "number" ? body.t : undefined;
+}
+
+/** The child writes of a merge body: relative paths below `base` with their values. */
+function mergeWrites(session: Session, base: DbPath, data: unknown): PendingWrite[] {
+  if (typeof data !== "object" || data === null || Array.isArray(data)) {
+    throw new InvalidDataError("a merge needs an object of child paths");
+  }
+  return Object.entries(data).map(([relative, value]) => {
+    const path = [...base, ...parsePath(relative)];
+    requireWrite(session, path);
+    return { path, value };
+  });
+}
+
+/** Checks that a queued value would be storable once its server values are resolved. */
+function checkStorable(writes: PendingWrite[]): void {
+  for (const write of writes) normalize(resolveServerValues(write.value, null, Date.now()));
+}
+
+const ACTIONS: Record<string, Action> = {
+  s: () => OK,
+  q: (session, body) => {
+    const path = parsePath(body.p);
+    requireRead(session, path);
+    session.listen(path, tagOf(body), body.q);
+    return { s: "ok", d: {} };
+  },
+  n: (session, body) => {
+    session.unlisten(parsePath(body.p), tagOf(body));
+    return undefined;
+  },
+  g: (session, body) => {
+    const path = parsePath(body.p);
+    requireRead(session, path);
+    return { s: "ok", d: session.database.read(session.namespace, path) };
+  },
+  p: (session, body) => {
+    const path = parsePath(body.p);
+    requireWrite(session, path);
+    if (typeof body.h === "string") {
+      const current = session.database.read(session.namespace, path);
+      if (nodeHash(current) !== body.h) {
+        session.pushData(path, current);
+        return { s: "datastale", d: "Transaction hash does not match" };
+      }
+    }
+    session.database.write(session.namespace, [{ path, value: body.d }], path);
+    return OK;
+  },
+  m: (session, body) => {
+    const path = parsePath(body.p);
+    session.database.write(session.namespace, mergeWrites(session, path, body.d), path);
+    return OK;
+  },
+  o: (session, body) => {
+    const path = parsePath(body.p);
+    requireWrite(session, path);
+    const writes = [{ path, value: body.d }];
+    checkStorable(writes);
+    session.queueOnDisconnect(path, writes);
+    return OK;
+  },
+  om: (session, body) => {
+    const path = parsePath(body.p);
+    const writes = mergeWrites(session, path, body.d);
+    checkStorable(writes);
+    session.queueOnDisconnect(path, writes);
+    return OK;
+  },
+  oc: (session, body) => {
+    session.cancelOnDisconnect(parsePath(body.p));
+    return OK;
+  },
+  auth: (session, body, identity) => {
+    try {
+      const { uid, claims } = identity.verifyIdToken(body.cred);
+      session.authenticate(uid, claims.exp as number);
+      return { s: "ok", d: { auth: claims, expires: claims.exp } };
+    } catch (error) {
+      if (error instanceof AuthError) throw new RequestRefused("invalid_token", error.code);
+      throw error;
+    }
+  },
+  unauth: (session) => {
+    session.signOut();
+    return OK;
+  },
+};
+ACTIONS.gauth = ACTIONS.auth as Action;
+
+/** Runs one numbered request; bad paths, bad data and refusals become error replies. */
+export function handleRequest(
+  session: Session,
+  action: unknown,
+  body: unknown,
+  identity: Identity,
+): Reply | undefined {
+  const handler =
+    typeof action === "string" && Object.hasOwn(ACTIONS, action) ? ACTIONS[action] : undefined;
+  if (!handler) throw new RequestRefused("invalid_action", `Unknown action ${String(action)}`);
+  if (typeof body !== "object" || body === null) {
+    throw new RequestRefused("invalid_request", "The request body must be an object");
+  }
+  try {
+    return handler(session, body as Body, identity);
+  } catch (error) {
+    if (error instanceof InvalidPathError) throw new RequestRefused("invalid_path", error.message);
+    if (error instanceof InvalidDataError) throw new RequestRefused("invalid_data", error.message);
+    throw error;
+  }
+}

@@ -1,0 +1,132 @@
+import { logger } from "../../src/common/logger.ts";
+import type { TreeDatabase, PendingWrite } from "./database.ts";
+import { contains, formatPath, type DbPath } from "./paths.ts";
+import { canRead, type DbAuth } from "./rules.ts";
+
+/** A data-layer message body the server pushes without a request number. */
+export type Push = { a: string; b: Record<string, unknown> };
+
+interface Listen {
+  path: DbPath;
+  tag: number | undefined;
+  query: unknown;
+  unsubscribe(): void;
+}
+
+/** A queued onDisconnect operation: the writes it makes and the location they cover. */
+interface DisconnectOperation {
+  path: DbPath;
+  writes: PendingWrite[];
+}
+
+/** The state of one database connection: who it is, what it listens to, what to do on close. */
+export class Session {
+  private auth: (DbAuth & { expiry: ReturnType<typeof setTimeout> }) | undefined;
+  private listens = new Map<string, Listen>();
+  private disconnectOperations: DisconnectOperation[] = [];
+
+  constructor(
+    readonly namespace: string,
+    readonly database: TreeDatabase,
+    private readonly push: (message: Push) => void,
+    readonly label: string,
+  ) {}
+
+  get user(): DbAuth | undefined {
+    return this.auth === undefined ? undefined : { uid: this.auth.uid };
+  }
+
+  /** Signs the connection in until `expiresAt` (epoch seconds). */
+  authenticate(uid: string, expiresAt: number): void {
+    this.clearAuth();
+    const expiry = setTimeout(
+      () => {
+        logger.info(`local-cloud: ${this.label} token expired`);
+        this.clearAuth();
+        this.revokeUnreadableListens();
+        this.push({ a: "ac", b: { s: "expired_token", d: "Auth token is expired." } });
+      },
+      Math.max(0, expiresAt * 1000 - Date.now()),
+    );
+    this.auth = { uid, expiry };
+    this.revokeUnreadableListens();
+  }
+
+  signOut(): void {
+    this.clearAuth();
+    this.revokeUnreadableListens();
+  }
+
+  listen(path: DbPath, tag: number | undefined, query: unknown): void {
+    const key = listenKey(path, tag);
+    this.listens.get(key)?.unsubscribe();
+    const unsubscribe = this.database.subscribe({
+      namespace: this.namespace,
+      path,
+      onChange: (changed, value) => this.pushData(changed, value, tag),
+    });
+    this.listens.set(key, { path, tag, query, unsubscribe });
+    this.pushData(path, this.database.read(this.namespace, path), tag);
+  }
+
+  unlisten(path: DbPath, tag: number | undefined): void {
+    const key = listenKey(path, tag);
+    this.listens.get(key)?.unsubscribe();
+    this.listens.delete(key);
+  }
+
+  pushData(path: DbPath, value: unknown, tag?: number): void {
+    this.push({
+      a: "d",
+      b: { p: formatPath(path), d: value, ...(tag === undefined ? {} : { t: tag }) },
+    });
+  }
+
+  queueOnDisconnect(path: DbPath, writes: PendingWrite[]): void {
+    this.disconnectOperations.push({ path, writes });
+  }
+
+  /** Drops the queued operations at `path` and below. */
+  cancelOnDisconnect(path: DbPath): void {
+    this.disconnectOperations = this.disconnectOperations.filter((op) => !contains(path, op.path));
+  }
+
+  /** Runs the queued onDisconnect operations in order (unless told not to) and forgets everything. */
+  close(runOnDisconnect = true): void {
+    this.clearAuth();
+    for (const listen of this.listens.values()) listen.unsubscribe();
+    this.listens.clear();
+    const operations = runOnDisconnect ? this.disconnectOperations : [];
+    this.disconnectOperations = [];
+    for (const operation of operations) {
+      try {
+        this.database.write(this.namespace, operation.writes, operation.path);
+      } catch (error) {
+        logger.warn(
+          `local-cloud: ${this.label} onDisconnect at ${formatPath(operation.path)} failed:`,
+          error,
+        );
+      }
+    }
+  }
+
+  private clearAuth(): void {
+    if (this.auth) clearTimeout(this.auth.expiry);
+    this.auth = undefined;
+  }
+
+  /** Cancels the listens the current user may no longer read, as the client expects. */
+  private revokeUnreadableListens(): void {
+    for (const [key, listen] of this.listens) {
+      if (canRead(this.user, listen.path)) continue;
+      listen.unsubscribe();
+      this.listens.delete(key);
+      const query = listen.tag === undefined ? {} : { q: [listen.query] };
+      this.push({ a: "c", b: { p: formatPath(listen.path), ...query } });
+    }
+  }
+}
+
+function listenKey(path: DbPath, tag: number | undefined): string {
+  return `${formatPath(path)}|${tag ?? "default"}`;
+}

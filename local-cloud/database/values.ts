@@ -1,0 +1,90 @@
+import { checkKey, InvalidPathError, type DbPath } from "./paths.ts";
+
+const MAX_LEAF_STRING_BYTES = 10 * 1024 * 1024;
+
+export class InvalidDataError extends Error {}
+
+type Node = Record<string, unknown>;
+
+function isNode(value: unknown): value is Node {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** Reads the value at a path of a normalised tree; null when nothing is there. */
+export function valueAt(root: unknown, path: DbPath): unknown {
+  let node = root;
+  for (const key of path) {
+    if (!isNode(node)) return null;
+    node = node[key];
+  }
+  return node === undefined ? null : node;
+}
+
+/**
+ * Puts a normalised value at a path and returns the new root. Parents that end up empty are
+ * removed; a leaf on the way is replaced by a node.
+ */
+export function withValueAt(root: unknown, path: DbPath, value: unknown): unknown {
+  if (path.length === 0) return value;
+  // Removing below a leaf or below nothing leaves the tree as it is.
+  if (value === null && !isNode(root)) return root ?? null;
+  const [key, ...rest] = path as [string, ...string[]];
+  const node: Node = isNode(root) ? root : {};
+  const child = withValueAt(node[key], rest, value);
+  if (child === null) Reflect.deleteProperty(node, key);
+  else node[key] = child;
+  return Object.keys(node).length === 0 ? null : node;
+}
+
+/** Server-value placeholders resolved against the value being replaced. */
+export function resolveServerValues(value: unknown, existing: unknown, now: number): unknown {
+  if (!isNode(value)) return value;
+  const sv = value[".sv"];
+  if (sv !== undefined) {
+    if (sv === "timestamp") return now;
+    if (isNode(sv) && typeof sv.increment === "number") {
+      return typeof existing === "number" ? existing + sv.increment : sv.increment;
+    }
+    throw new InvalidDataError(`unknown server value ${JSON.stringify(sv)}`);
+  }
+  const resolved: Node = {};
+  for (const [key, child] of Object.entries(value)) {
+    resolved[key] = resolveServerValues(child, isNode(existing) ? existing[key] : null, now);
+  }
+  return resolved;
+}
+
+/**
+ * The stored form of a written value: arrays become keyed nodes, nulls and empty nodes vanish,
+ * `.value` wrappers are unwrapped and priorities dropped; keys and leaves are checked.
+ */
+export function normalize(value: unknown): unknown {
+  if (value === null || value === undefined) return null;
+  if (typeof value === "boolean") return value;
+  if (typeof value === "number") {
+    if (!Number.isFinite(value)) throw new InvalidDataError("numbers must be finite");
+    return value === 0 ? 0 : value;
+  }
+  if (typeof value === "string") {
+    if (Buffer.byteLength(value, "utf8") > MAX_LEAF_STRING_BYTES) {
+      throw new InvalidDataError("string leaf larger than 10 MB");
+    }
+    return value;
+  }
+  if (Array.isArray(value)) return normalize({ ...value });
+  if (typeof value !== "object") throw new InvalidDataError(`unsupported value ${typeof value}`);
+  const entries = Object.entries(value as Node);
+  if (Object.hasOwn(value, ".value")) return normalize((value as Node)[".value"]);
+  const node: Node = {};
+  for (const [key, child] of entries) {
+    if (key === ".priority") continue;
+    try {
+      checkKey(key);
+    } catch (error) {
+      throw new InvalidDataError((error as InvalidPathError).message);
+    }
+    const normalized = normalize(child);
+    if (normalized !== null) node[key] = normalized;
+  }
+  return Object.keys(node).length === 0 ? null : node;
+}

@@ -1,0 +1,178 @@
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import type { Duplex } from "node:stream";
+import { WebSocketServer, type WebSocket } from "ws";
+import { logger } from "../src/common/logger.ts";
+import { handleAdmin, type AdminContext } from "./admin/admin.ts";
+import type { AuthContext } from "./auth/context.ts";
+import { Identity } from "./auth/identity.ts";
+import { handleAuthRest, isAuthRestPath } from "./auth/rest.ts";
+import { TokenSigner } from "./auth/tokens.ts";
+import { applyCors } from "./cors.ts";
+import { DatabaseConnection } from "./database/connection.ts";
+import { TreeDatabase } from "./database/database.ts";
+import { handleFunction, isFunctionPath, type FunctionsContext } from "./functions/functions.ts";
+import { sendJson } from "./http.ts";
+import { MAX_DATABASE_MESSAGE_CHARS, resolveSettings, type LocalCloudOptions } from "./settings.ts";
+import { MemoryStore } from "./store/memory-store.ts";
+import type { CloudStore } from "./store/records.ts";
+import { SqliteStore } from "./store/sqlite-store.ts";
+
+export type { LocalCloudOptions } from "./settings.ts";
+
+export interface LocalCloud {
+  /** e.g. "http://127.0.0.1:9099" */
+  url: string;
+  host: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+const SIGNING_KEY_SETTING = "tokenSigningKey";
+const NAMESPACE = /^[A-Za-z0-9_-]{1,128}$/;
+// A socket that has not answered a ping by the next one is dead; its onDisconnect operations run.
+const PING_INTERVAL_MS = 20_000;
+
+function signingKey(store: CloudStore): Buffer {
+  const stored = store.getSetting(SIGNING_KEY_SETTING);
+  if (stored) return Buffer.from(stored, "base64");
+  const key = TokenSigner.generateKey();
+  store.setSetting(SIGNING_KEY_SETTING, key.toString("base64"));
+  return key;
+}
+
+/**
+ * Starts the local cloud: the auth REST surface, the realtime database WebSocket at `/.ws`, the
+ * HTTPS functions, the OAuth and popup pages and the admin surface, all on one port.
+ */
+export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<LocalCloud> {
+  const settings = resolveSettings(options);
+  const store: CloudStore = settings.dataDir
+    ? new SqliteStore(settings.dataDir)
+    : new MemoryStore();
+  const signer = new TokenSigner(signingKey(store));
+  const identity = new Identity(store, signer, settings.projectId);
+  const database = new TreeDatabase(store);
+  const connections = new Map<WebSocket, DatabaseConnection>();
+  const alive = new WeakSet<WebSocket>();
+  let connectionCounter = 0;
+  let origin = "";
+
+  const authContext: AuthContext = {
+    store,
+    identity,
+    get origin() {
+      return origin;
+    },
+  };
+  const functionsContext: FunctionsContext = {
+    store,
+    identity,
+    signer,
+    iceServers: settings.iceServers,
+    mobileAppLink: settings.mobileAppLink,
+  };
+  const adminContext: AdminContext = {
+    adminSecret: settings.adminSecret,
+    store,
+    database,
+    identity,
+    dropConnections: () => {
+      for (const connection of connections.values()) connection.dispose(false);
+      connections.clear();
+    },
+  };
+
+  async function route(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const url = new URL(request.url ?? "/", "http://local-cloud");
+    if (url.pathname.startsWith("/admin/"))
+      return handleAdmin(adminContext, request, response, url);
+    if (applyCors(request, response, settings.corsOrigins)) return;
+    if (isAuthRestPath(url.pathname)) return handleAuthRest(authContext, request, response, url);
+    if (isFunctionPath(url.pathname))
+      return handleFunction(functionsContext, request, response, url);
+    logger.info(`local-cloud: rejected ${request.method} ${url.pathname}: no such endpoint`);
+    sendJson(response, 404, { error: `no endpoint ${url.pathname}` });
+  }
+
+  const server = createServer((request, response) => {
+    route(request, response).catch((error: unknown) => {
+      logger.error(`local-cloud: ${request.method} ${request.url} failed:`, error);
+      if (!response.headersSent) sendJson(response, 500, { error: "internal error" });
+      else response.destroy();
+    });
+  });
+
+  const sockets = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_DATABASE_MESSAGE_CHARS * 3 + 1024,
+  });
+  server.on("upgrade", (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = new URL(request.url ?? "/", "http://local-cloud");
+    const namespace = url.searchParams.get("ns") ?? "";
+    if (url.pathname !== "/.ws" || !NAMESPACE.test(namespace)) {
+      logger.info(`local-cloud: refused WebSocket upgrade ${request.url}`);
+      socket.end("HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+      return;
+    }
+    sockets.handleUpgrade(request, socket, head, (ws) => {
+      const label = `database connection #${++connectionCounter} (ns ${namespace})`;
+      logger.info(`local-cloud: ${label} opened`);
+      alive.add(ws);
+      ws.on("pong", () => alive.add(ws));
+      ws.on("close", () => connections.delete(ws));
+      const host = request.headers.host ?? `${settings.host}:${settings.port}`;
+      connections.set(
+        ws,
+        new DatabaseConnection({ socket: ws, namespace, host, database, identity, label }),
+      );
+    });
+  });
+
+  const pinger = setInterval(() => {
+    for (const [ws, connection] of connections) {
+      if (!alive.has(ws)) {
+        connection.dispose();
+        continue;
+      }
+      alive.delete(ws);
+      ws.ping();
+    }
+  }, PING_INTERVAL_MS);
+  pinger.unref();
+
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(settings.port, settings.host, () => resolve());
+    });
+  } catch (error) {
+    clearInterval(pinger);
+    store.close();
+    throw error;
+  }
+  const { port } = server.address() as AddressInfo;
+  const hostForUrl = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
+  origin = `http://${hostForUrl}:${port}`;
+
+  let closing: Promise<void> | undefined;
+  async function close(): Promise<void> {
+    clearInterval(pinger);
+    for (const connection of connections.values()) connection.dispose();
+    connections.clear();
+    sockets.close();
+    await new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    });
+    store.close();
+    logger.info("local-cloud: stopped");
+  }
+
+  return {
+    url: origin,
+    host: settings.host,
+    port,
+    close: () => (closing ??= close()),
+  };
+}

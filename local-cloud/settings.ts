@@ -1,0 +1,69 @@
+/** An ICE server entry in the form a WebRTC configuration takes. */
+export interface IceServerEntry {
+  urls: string | string[];
+  username?: string;
+  credential?: string;
+}
+
+/** Deployment settings of one local cloud instance. */
+export interface LocalCloudSettings {
+  host: string;
+  /** 0 picks a free port. */
+  port: number;
+  /** Folder of the SQLite file; absent keeps everything in memory. */
+  dataDir: string | undefined;
+  /** Secret of the admin surface; absent switches the admin surface off. */
+  adminSecret: string | undefined;
+  /** ICE server list per TURN provider name, as `/getIceServers?provider=` answers it. */
+  iceServers: Record<string, IceServerEntry[]>;
+  /** Project id written into the tokens this cloud issues. */
+  projectId: string;
+  /** Origins allowed to call the HTTP surfaces from a browser, besides any loopback origin. */
+  corsOrigins: string[];
+  /** The address `/requestMobileEmail` mails to the user. */
+  mobileAppLink: string;
+}
+
+/** The largest database message (after joining its frames) the server accepts, in characters. */
+export const MAX_DATABASE_MESSAGE_CHARS = 16 * 1024 * 1024;
+/** The largest HTTP request body the server reads, in bytes. */
+export const MAX_HTTP_BODY_BYTES = 1024 * 1024;
+/** Lifetime of an ID token in seconds. */
+export const ID_TOKEN_LIFETIME_SECONDS = 3600;
+
+/** ICE servers for local runs: a STUN server on loopback for each TURN provider the client offers. */
+export const LOCAL_ICE_SERVERS: Record<string, IceServerEntry[]> = {
+  twilio: [{ urls: "stun:127.0.0.1:3478" }],
+  bit6: [{ urls: "stun:127.0.0.1:3478" }],
+  xirsys: [{ urls: "stun:127.0.0.1:3478" }],
+};
+
+/** Where the phone app offer mail points in local runs. */
+export const LOCAL_MOBILE_APP_LINK = "http://127.0.0.1:8080/#/download-app";
+
+/** Placeholder admin secret the CLI uses for local runs when the deployment sets none. */
+export const LOCAL_PLACEHOLDER_ADMIN_SECRET = "local-admin-secret";
+
+export interface LocalCloudOptions {
+  port?: number;
+  host?: string;
+  dataDir?: string;
+  adminSecret?: string;
+  iceServers?: Record<string, IceServerEntry[]>;
+  projectId?: string;
+  corsOrigins?: string[];
+  mobileAppLink?: string;
+}
+
+export function resolveSettings(options: LocalCloudOptions = {}): LocalCloudSettings {
+  return {
+    host: options.host ?? "127.0.0.1",
+    port: options.port ?? 9099,
+    dataDir: options.dataDir,
+    adminSecret: options.adminSecret || undefined,
+    iceServers: options.iceServers ?? LOCAL_ICE_SERVERS,
+    projectId: options.projectId ?? "vesk-local",
+    corsOrigins: options.corsOrigins ?? [],
+    mobileAppLink: options.mobileAppLink ?? LOCAL_MOBILE_APP_LINK,
+  };
+}

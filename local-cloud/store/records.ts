@@ -1,0 +1,86 @@
+/** A sign-in account of the auth surface. */
+export interface Account {
+  uid: string;
+  /** Lower-cased e-mail address. */
+  email?: string;
+  /** Salted scrypt hash, see auth/passwords.ts. */
+  passwordHash?: string;
+  displayName?: string;
+  photoUrl?: string;
+  emailVerified: boolean;
+  /** Epoch milliseconds. */
+  createdAt: number;
+  lastLoginAt: number;
+  /** Tokens issued before this epoch second are no longer accepted. */
+  validSince: number;
+  /** The linked Google identity, when the account signs in with Google. */
+  googleSub?: string;
+}
+
+/** A test Google account of the local OAuth pages. */
+export interface GoogleIdentity {
+  sub: string;
+  email: string;
+  name: string;
+  picture?: string;
+}
+
+/** A mail the cloud would have sent; kept in the outbox for tests and local runs. */
+export interface Mail {
+  to: string;
+  subject: string;
+  text: string;
+  link?: string;
+  sentAt: number;
+}
+
+export type OobRequestType = "PASSWORD_RESET" | "VERIFY_EMAIL" | "VERIFY_AND_CHANGE_EMAIL";
+
+/** An out-of-band code (password reset, e-mail verification) and what it is for. */
+export interface OobCode {
+  code: string;
+  requestType: OobRequestType;
+  uid: string;
+  email: string;
+  newEmail?: string;
+  createdAt: number;
+}
+
+/** One replaced subtree: the value (already normalised, null for none) now at `path`. */
+export interface TreeWrite {
+  path: readonly string[];
+  value: unknown;
+}
+
+/** Where accounts, the database trees, the outbox and the codes are kept. */
+export interface CloudStore {
+  getAccount(uid: string): Account | undefined;
+  findAccountByEmail(email: string): Account | undefined;
+  findAccountByGoogleSub(sub: string): Account | undefined;
+  listAccounts(): Account[];
+  saveAccount(account: Account): void;
+  deleteAccount(uid: string): void;
+
+  listGoogleIdentities(): GoogleIdentity[];
+  saveGoogleIdentity(identity: GoogleIdentity): void;
+
+  addMail(mail: Mail): void;
+  listMails(): Mail[];
+
+  saveOobCode(code: OobCode): void;
+  getOobCode(code: string): OobCode | undefined;
+  deleteOobCode(code: string): void;
+  listOobCodes(): OobCode[];
+
+  /** Every namespace's tree as stored, keyed by namespace. */
+  loadTrees(): Map<string, unknown>;
+  /** Commits the writes of one request together; returns once they are durable. */
+  writeTree(namespace: string, writes: readonly TreeWrite[]): void;
+
+  getSetting(name: string): string | undefined;
+  setSetting(name: string, value: string): void;
+
+  /** Removes accounts, trees, mails and codes; settings (the signing key) stay. */
+  reset(): void;
+  close(): void;
+}
