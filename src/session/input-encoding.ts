@@ -47,10 +47,12 @@ export function streamToDesktopPosition(
 ): Position {
   const { bounds } = display;
   const scale = bounds.width / streamWidth;
-  const axis = (value: number, size: number, origin = 0): number =>
-    Math.floor(Math.min(Math.max(value * scale, inset), size - inset)) + origin;
   return {
-    x: axis(position.x, bounds.width, bounds.x),
-    y: axis(position.y, bounds.height, bounds.y),
+    x: toDesktopAxis(position.x * scale, bounds.width, inset) + (bounds.x ?? 0),
+    y: toDesktopAxis(position.y * scale, bounds.height, inset) + (bounds.y ?? 0),
   };
+}
+
+function toDesktopAxis(scaled: number, size: number, inset: number): number {
+  return Math.floor(Math.min(Math.max(scaled, inset), size - inset));
 }

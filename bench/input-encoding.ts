@@ -1,0 +1,128 @@
+/**
+ * Pointer moves through the input state and the event dispatcher to the wire text, against
+ * JSON.stringify of the same records measured in the same run.
+ * Targets: the pipeline costs at most twice the bare stringify, and at least 500,000 moves/s.
+ */
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
+import { EventDispatcher } from "../src/session/event-dispatcher.ts";
+import type { InputEvent } from "../src/session/input-events.ts";
+import { Server } from "../src/session/server.ts";
+import { StateManager } from "../src/session/state-manager.ts";
+import type { Position } from "../src/session/video-dimensions.ts";
+
+setFlagsFromString("--expose-gc");
+const collectGarbage = runInNewContext("gc") as () => void;
+
+const movesPerRound = 200_000;
+const rounds = 7;
+const allocationBatch = 2_000;
+
+const server = new Server(
+  {
+    id: "bench",
+    serverInfo: {
+      platform: "win32",
+      screenInfo: {
+        displays: [{ id: 1, sourceId: "1", bounds: { x: 0, y: 0, width: 3840, height: 2160 } }],
+      },
+    },
+    userInfo: { selectedSourceId: "1" },
+  },
+  { isDesktop: true },
+);
+
+const state = new StateManager({ getSafeAreaInsets: () => ({ top: 0, left: 0 }) });
+const dispatcher = new EventDispatcher(state, { selectedServer: server }, { isDesktop: true });
+
+let wireBytes = 0;
+let captured: InputEvent[] | undefined;
+dispatcher.inputEvent$.subscribe((event) => {
+  captured?.push(event);
+  wireBytes += JSON.stringify(event).length;
+});
+state.setVideoDimensions({
+  streamSize: { x: 1920, y: 1080 },
+  elementSize: { x: 1920, y: 1080 },
+  zoomFactor: 1,
+  offset: { x: 0, y: 0 },
+  scrollOffset: { x: 0, y: 0 },
+});
+
+/** A wandering pointer path, built once so that the loop allocates only what the pipeline does. */
+const path: Position[] = Array.from({ length: 4096 }, (_, i) => ({
+  x: 960 + 900 * Math.sin(i / 97) + (i % 7) / 3,
+  y: 540 + 500 * Math.cos(i / 61) + (i % 5) / 4,
+}));
+
+function movePointer(count: number, start: number): void {
+  for (let i = 0; i < count; i++) {
+    state.setMousePosition({ newMousePosition: path[(start + i) & 4095] as Position });
+  }
+}
+
+const stringifyAll = (records: InputEvent[]): void => {
+  for (const record of records) wireBytes += JSON.stringify(record).length;
+};
+
+captured = [];
+movePointer(movesPerRound, 0);
+const records = captured;
+captured = undefined;
+
+const timePerEvent = (work: () => void, count: number): number => {
+  const start = process.hrtime.bigint();
+  work();
+  return Number(process.hrtime.bigint() - start) / count;
+};
+
+const pipelineNs: number[] = [];
+const stringifyNs: number[] = [];
+for (let round = 0; round < rounds; round++) {
+  pipelineNs.push(timePerEvent(() => movePointer(movesPerRound, round * 31), movesPerRound));
+  stringifyNs.push(timePerEvent(() => stringifyAll(records), records.length));
+}
+
+/** Heap growth per event over small batches between collections; the median skips batches a scavenge cut short. */
+function bytesPerEvent(work: () => void): number {
+  const samples: number[] = [];
+  for (let batch = 0; batch < 15; batch++) {
+    collectGarbage();
+    const before = process.memoryUsage().heapUsed;
+    work();
+    samples.push((process.memoryUsage().heapUsed - before) / allocationBatch);
+  }
+  return median(samples);
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+const sample = records.slice(0, allocationBatch);
+const pipelineBytes = bytesPerEvent(() => movePointer(allocationBatch, 0));
+const stringifyBytes = bytesPerEvent(() => stringifyAll(sample));
+
+const pipeline = median(pipelineNs);
+const baseline = median(stringifyNs);
+const movesPerSecond = 1e9 / pipeline;
+const ratio = pipeline / baseline;
+const verdict = (met: boolean): string => (met ? "met" : "not met");
+
+console.log(`pointer moves per round: ${movesPerRound}, rounds: ${rounds} (medians below)`);
+console.log(`example wire text: ${JSON.stringify(records[1])}`);
+console.log(
+  `pipeline (state manager -> dispatcher -> wire text): ${pipeline.toFixed(0)} ns/move, ` +
+    `${Math.round(movesPerSecond).toLocaleString("en-US")} moves/s, ${pipelineBytes.toFixed(0)} bytes/move`,
+);
+console.log(
+  `baseline (JSON.stringify of the same records): ${baseline.toFixed(0)} ns/record, ` +
+    `${stringifyBytes.toFixed(0)} bytes/record`,
+);
+console.log(`target: pipeline <= 2x stringify: ${ratio.toFixed(2)}x, ${verdict(ratio <= 2)}`);
+console.log(
+  `target: >= 500,000 moves/s: ${Math.round(movesPerSecond).toLocaleString("en-US")}, ` +
+    verdict(movesPerSecond >= 500_000),
+);
+if (wireBytes === 0) throw new Error("no wire text was produced");
