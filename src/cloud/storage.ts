@@ -1,0 +1,121 @@
+import type { IwcService } from "../app/iwc-service.ts";
+import { logger } from "../common/logger.ts";
+import { environmentFlags, type EnvironmentFlags } from "./environment.ts";
+
+/** The web view's local key-value store (`localStorage` has this shape). */
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+/** What the interface remembers between runs. Passwords are never part of it. */
+export interface StoredValues {
+  email?: string;
+  wasPreviousLaunchLoggedIn?: boolean;
+  didPreviousLaunchHaveServers?: boolean;
+  hasSeenWelcomeMessage?: boolean;
+}
+
+export type StorageKey = keyof StoredValues;
+
+/** The key under which the record is stored as JSON text. */
+export const storageKey = "data";
+
+const valueTypes: { readonly [Key in StorageKey]: "string" | "boolean" } = {
+  email: "string",
+  wasPreviousLaunchLoggedIn: "boolean",
+  didPreviousLaunchHaveServers: "boolean",
+  hasSeenWelcomeMessage: "boolean",
+};
+
+export interface StorageOptions {
+  store: KeyValueStore;
+  iwc: Pick<IwcService, "sendMessageToRenderer" | "request">;
+  flags?: Pick<EnvironmentFlags, "isDesktopApp">;
+}
+
+/** The stored record; unreadable text, or known keys of the wrong type, are left out. */
+function readRecord(store: KeyValueStore): Record<string, unknown> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(store.getItem(storageKey) ?? "{}");
+  } catch {
+    return {};
+  }
+  if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) return {};
+  const isKnownKey = (key: string): key is StorageKey => Object.hasOwn(valueTypes, key);
+  return Object.fromEntries(
+    Object.entries(parsed).filter(
+      ([key, value]) => !isKnownKey(key) || typeof value === valueTypes[key],
+    ),
+  );
+}
+
+/**
+ * The values remembered on this device, read once from the record under "data" and written
+ * whole after every change. A remembered password stays in memory, and inside the desktop host
+ * is kept by the host process; it is never written to the store.
+ */
+export class Storage {
+  private readonly store: KeyValueStore;
+  private readonly iwc: StorageOptions["iwc"];
+  private readonly flags: Pick<EnvironmentFlags, "isDesktopApp">;
+  private readonly data: Record<string, unknown>;
+  private password: string | undefined;
+
+  constructor(options: StorageOptions) {
+    this.store = options.store;
+    this.iwc = options.iwc;
+    this.flags = options.flags ?? environmentFlags;
+    this.data = readRecord(options.store);
+  }
+
+  /**
+   * The stored value when it is truthy. Otherwise a truthy default is stored and returned, and
+   * without one nothing is returned: a stored false, 0 or "" reads as missing.
+   */
+  get<Key extends StorageKey>(
+    key: Key,
+    defaultValue?: StoredValues[Key],
+  ): StoredValues[Key] | undefined {
+    const stored = this.data[key] as StoredValues[Key] | undefined;
+    if (stored) return stored;
+    if (defaultValue) {
+      this.set(key, defaultValue);
+      return defaultValue;
+    }
+    return undefined;
+  }
+
+  set<Key extends StorageKey>(key: Key, value: StoredValues[Key]): void {
+    this.data[key] = value;
+    this.writeData();
+  }
+
+  writeData(): void {
+    try {
+      this.store.setItem(storageKey, JSON.stringify(this.data));
+    } catch (error) {
+      logger.error("Storage: could not write the stored record", error);
+    }
+  }
+
+  setPasswordForEmail(password: string, email: string): void {
+    this.password = password;
+    if (this.flags.isDesktopApp) this.iwc.sendMessageToRenderer("setPassword", { email, password });
+  }
+
+  /**
+   * Inside the desktop host the host's stored password for the address (nothing when it does
+   * not answer in time); elsewhere, or without an address, the password remembered in this run.
+   */
+  async getPasswordForEmail(email: string): Promise<string | undefined> {
+    if (!this.flags.isDesktopApp || !email) return this.password;
+    try {
+      return await this.iwc.request("getPassword", email, "gotPassword");
+    } catch (error) {
+      logger.warn("Storage: the desktop host gave no password", error);
+      return undefined;
+    }
+  }
+}
