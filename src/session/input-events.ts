@@ -1,4 +1,3 @@
-import { logger } from "../common/logger.ts";
 import type { Position } from "./video-dimensions.ts";
 
 /**
@@ -95,32 +94,3 @@ export type InputEvent =
   | { eventType: "keyboard"; data: KeyboardRecord }
   | { eventType: "clipboard"; data: ClipboardRecord }
   | { eventType: "resetModifiers" };
-
-/**
- * Reads a record the host sent on the data channel. Only "clipboard" records travel that way;
- * anything else is logged and gives undefined.
- */
-export function parseHostClipboardRecord(text: string): ClipboardRecord | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    logger.warn("input events: a data channel message is not JSON:", text.slice(0, 200));
-    return undefined;
-  }
-  if (typeof value !== "object" || value === null) {
-    logger.warn("input events: a data channel message is not a record:", text.slice(0, 200));
-    return undefined;
-  }
-  const { eventType, data } = value as { eventType?: unknown; data?: unknown };
-  if (eventType !== "clipboard") {
-    logger.warn("input events: ignoring a host record of type", eventType);
-    return undefined;
-  }
-  const clipboardData = (data as { clipboardData?: unknown } | null | undefined)?.clipboardData;
-  if (typeof clipboardData !== "string") {
-    logger.warn("input events: a clipboard record carries no clipboardData text");
-    return undefined;
-  }
-  return { clipboardData };
-}
