@@ -1,0 +1,125 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createInterface } from "node:readline";
+import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from "firebase/auth";
+import { get, onValue, ref, set, update, type DataSnapshot } from "firebase/database";
+import { afterEach, describe, expect, it } from "vitest";
+import { startLocalCloud, type LocalCloud } from "./server.ts";
+import { connectSdk, waitFor, type SdkClient } from "./testing/sdk-client.ts";
+
+const cleanups: (() => Promise<void> | void)[] = [];
+
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), "local-cloud-"));
+  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+function client(cloud: Pick<LocalCloud, "host" | "port" | "url">): SdkClient {
+  const created = connectSdk(cloud);
+  cleanups.push(() => created.close());
+  return created;
+}
+
+/** Starts the CLI and resolves with its address once it prints the ready line. */
+function startCli(
+  dataDir: string,
+): Promise<{ child: ChildProcess; cloud: Pick<LocalCloud, "host" | "port" | "url"> }> {
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", "local-cloud/cli.ts", "--port", "0", "--data", dataDir],
+    {
+      stdio: ["ignore", "pipe", "inherit"],
+    },
+  );
+  cleanups.push(() => {
+    child.kill("SIGKILL");
+  });
+  return new Promise((resolve, reject) => {
+    child.once("exit", (code) => reject(new Error(`cli exited with ${code}`)));
+    createInterface({ input: child.stdout! }).on("line", (line) => {
+      const match = /listening on (http:\/\/([\d.]+):(\d+))/.exec(line);
+      if (match)
+        resolve({ child, cloud: { url: match[1]!, host: match[2]!, port: Number(match[3]) } });
+    });
+  });
+}
+
+describe("durability", () => {
+  it("keeps every acknowledged write and the accounts across a kill -9 of the CLI", async () => {
+    const dataDir = tempDir();
+    const first = await startCli(dataDir);
+    const writer = client(first.cloud);
+    const { user } = await createUserWithEmailAndPassword(
+      writer.auth,
+      "durable@example.com",
+      "secret-1",
+    );
+    const base = `users/${user.uid}/incoming-message-queue/peer`;
+    const written = Array.from({ length: 40 }, (_, i) => `message ${i}`);
+    await Promise.all(written.map((text, i) => set(ref(writer.db, `${base}/m${i}`), text)));
+    await update(ref(writer.db, base), { m0: null, "extra/nested": true });
+    first.child.kill("SIGKILL");
+    await new Promise((resolve) => first.child.once("exit", resolve));
+
+    const second = await startCli(dataDir);
+    const reader = client(second.cloud);
+    await signInWithEmailAndPassword(reader.auth, "durable@example.com", "secret-1");
+    const stored = (await get(ref(reader.db, base))).val() as Record<string, unknown>;
+    expect(Object.keys(stored)).toHaveLength(40);
+    expect(stored.m0).toBeUndefined();
+    expect(stored.m39).toBe("message 39");
+    expect(stored.extra).toEqual({ nested: true });
+
+    second.child.kill("SIGTERM");
+    const [code] = await new Promise<unknown[]>((resolve) =>
+      second.child.once("exit", (...args) => resolve(args)),
+    );
+    expect(code).toBe(0);
+  });
+});
+
+describe("connectivity", () => {
+  it("reports .info/connected false while the server is down and resumes listeners after", async () => {
+    const dataDir = tempDir();
+    let cloud = await startLocalCloud({ port: 0, dataDir });
+    const port = cloud.port;
+    cleanups.push(() => cloud.close());
+    const watcher = client(cloud);
+    const { user } = await createUserWithEmailAndPassword(
+      watcher.auth,
+      "online@example.com",
+      "secret-1",
+    );
+    const path = `users/${user.uid}/userInfo/profile/firstName`;
+    const connected = (want: boolean) =>
+      waitFor<DataSnapshot>(
+        (emit) => onValue(ref(watcher.db, ".info/connected"), emit),
+        (s) => s.val() === want,
+        10_000,
+      );
+    const seen: unknown[] = [];
+    onValue(ref(watcher.db, path), (s) => seen.push(s.val()));
+    await connected(true);
+
+    await cloud.close();
+    await connected(false);
+    cloud = await startLocalCloud({ port, dataDir });
+    await connected(true);
+
+    const writer = client(cloud);
+    await signInWithEmailAndPassword(writer.auth, "online@example.com", "secret-1");
+    await set(ref(writer.db, path), "Jane");
+    await waitFor<DataSnapshot>(
+      (emit) => onValue(ref(watcher.db, path), emit),
+      (s) => s.val() === "Jane",
+    );
+    expect(seen.at(-1)).toBe("Jane");
+  });
+});
