@@ -15,7 +15,7 @@ import type { StateManager } from "./state-manager.ts";
 import type { VideoDimensions } from "./video-dimensions.ts";
 
 /** Where the dispatcher finds the server whose displays positions are mapped onto. */
-export interface SelectedServerSource {
+export interface DispatcherServerSource {
   readonly selectedServer: Pick<Server, "selectedDisplay" | "platform"> | undefined;
 }
 
@@ -35,7 +35,7 @@ export class EventDispatcher {
 
   constructor(
     private readonly stateManager: StateManager,
-    private readonly serverManager: SelectedServerSource,
+    private readonly serverManager: DispatcherServerSource,
     environment: Pick<EnvironmentFlags, "isDesktop"> = environmentFlags,
   ) {
     this.isDesktop = environment.isDesktop;
