@@ -116,8 +116,8 @@ describe("onDisconnect", () => {
     );
     const value = after.val() as Record<string, { user: boolean; at?: number }>;
     expect(value.kept).toEqual({ user: true });
-    expect(value.merged.user).toBe(false);
-    expect(value.merged.at).toBeGreaterThanOrEqual(before);
+    expect(value.merged?.user).toBe(false);
+    expect(value.merged?.at).toBeGreaterThanOrEqual(before);
     expect(value.count).toBe(2);
   });
 });
