@@ -1,13 +1,9 @@
+import { checkSessionMessage, type SessionMessage } from "../session/session-message.ts";
+
 /** The bridge channel between this interface and the desktop host's renderer. */
 export const rendererChannelName = "renderer<>client";
 
 export type EmptyRecord = Record<string, never>;
-
-/** A signalling message as it crosses the bridge: at least its type, the rest as sent. */
-export interface BridgedSessionMessage {
-  type: string;
-  [field: string]: unknown;
-}
 
 /** The desktop host's description of itself, which starts the data service. */
 export interface SystemConfiguration {
@@ -34,7 +30,7 @@ export interface ClientToRendererMessages {
   log: string;
   openUrlInBrowser: string;
   quitApp: EmptyRecord;
-  receivedMessageFromRemotePeer: BridgedSessionMessage;
+  receivedMessageFromRemotePeer: SessionMessage;
   setAppSettings: { shouldAutoLaunch?: boolean; shouldRunAsWindowsService?: boolean };
   setIdleState: boolean;
   setIsLoggedIn: boolean;
@@ -59,7 +55,7 @@ export interface RendererToClientMessages {
   isDesktopWindowVisible: boolean;
   logEvent: { name: string; data?: unknown };
   systemConfiguration: SystemConfiguration;
-  sendMessageToRemotePeer: BridgedSessionMessage;
+  sendMessageToRemotePeer: SessionMessage;
   setIsInputDesktop: boolean;
   setWindowsServiceState: boolean;
 }
@@ -128,8 +124,7 @@ function isSystemConfiguration(value: unknown): value is SystemConfiguration {
   );
 }
 
-const isSessionMessage = (value: unknown): value is BridgedSessionMessage =>
-  isRecord(value) && isText(value.type);
+const isSessionMessage = (value: unknown): value is SessionMessage => checkSessionMessage(value).ok;
 
 export const rendererToClientChecks: DataChecks<RendererToClientMessages> = Object.freeze({
   gotPassword: isText,
