@@ -3,6 +3,7 @@ import type { RelayedMessage } from "./relay-message.ts";
 import {
   desktopAppFlags,
   eventually,
+  expectStored,
   nextMatching,
   signUp,
   startCloudHarness,
@@ -99,13 +100,7 @@ describe("the relay", () => {
     await harness.write(`${queue}/b-mine`, { to: "client-30000", type: "onReceiveOffer" });
     await eventually(() => messages.length === 1);
     expect(messages[0]).toEqual({ to: "client-30000", type: "onReceiveOffer" });
-    await eventually(async () => {
-      const left = await harness.read(queue);
-      return (
-        JSON.stringify(left) ===
-        JSON.stringify({ "a-stray": { to: "client-77", type: "onReceiveOffer" } })
-      );
-    });
+    await expectStored(harness, queue, { "a-stray": { to: "client-77", type: "onReceiveOffer" } });
   });
 
   it("has the database remove the whole queue when the peer's connection drops", async () => {
@@ -139,7 +134,7 @@ describe("signing out and in again", () => {
     const atHost = received(hostApp);
     await host.doFirebaseLogin({ email, password });
     const presence = `users/${client.dataManager.userId}/serverReachability/machine-5`;
-    await eventually(async () => JSON.stringify(await harness.read(presence)) === '{"user":true}');
+    await expectStored(harness, presence, { user: true });
 
     await host.doFirebaseLogout();
     await nextMatching(host.loginStateChanged$, (state) => !state.isLoggedIn);
@@ -152,7 +147,7 @@ describe("signing out and in again", () => {
     expect(atHost).toEqual([]);
 
     await host.doFirebaseLogin({ email, password });
-    await eventually(async () => JSON.stringify(await harness.read(presence)) === '{"user":true}');
+    await expectStored(harness, presence, { user: true });
     await eventually(() => atHost.length === 1);
     expect(atHost[0]).toMatchObject({ from: "client-50000", type: "sendConnectionRequest" });
   });

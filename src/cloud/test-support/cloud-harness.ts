@@ -1,6 +1,7 @@
 import { getApp } from "firebase/app";
 import { getAuth } from "firebase/auth";
 import { get, getDatabase, goOffline, goOnline, ref } from "firebase/database";
+import { isDeepStrictEqual } from "node:util";
 import { firstValueFrom, filter, type Observable } from "rxjs";
 import { startLocalCloud } from "../../../local-cloud/server.ts";
 import { selectProfile } from "../configuration.ts";
@@ -126,6 +127,19 @@ export async function eventually<T>(check: () => Promise<T> | T, ms = 5000): Pro
       throw new Error(`condition not met within ${String(ms)} ms`, { cause: last });
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
+}
+
+/** Waits until the location holds exactly the expected value (lists as the database stores them). */
+export async function expectStored(harness: CloudHarness, path: string, expected: unknown) {
+  let last: unknown;
+  await eventually(async () => {
+    last = await harness.read(path);
+    return isDeepStrictEqual(last, expected);
+  }).catch((error: unknown) => {
+    throw new Error(`${path} holds ${JSON.stringify(last)}, not ${JSON.stringify(expected)}`, {
+      cause: error,
+    });
+  });
 }
 
 /** Signs up a new account through the data manager and waits for its signed-in state. */
