@@ -43,10 +43,12 @@ function startCli(
   });
   return new Promise((resolve, reject) => {
     child.once("exit", (code) => reject(new Error(`cli exited with ${code}`)));
-    createInterface({ input: child.stdout! }).on("line", (line) => {
+    if (!child.stdout) throw new Error("cli has no stdout");
+    createInterface({ input: child.stdout }).on("line", (line) => {
       const match = /listening on (http:\/\/([\d.]+):(\d+))/.exec(line);
-      if (match)
-        resolve({ child, cloud: { url: match[1]!, host: match[2]!, port: Number(match[3]) } });
+      if (!match) return;
+      const [, url = "", host = "", port = ""] = match;
+      resolve({ child, cloud: { url, host, port: Number(port) } });
     });
   });
 }
