@@ -1,6 +1,7 @@
 import { describe, expect, test } from "vitest";
 import {
   buildProfileTable,
+  configurationProfile,
   environmentInfo,
   environmentInfoFor,
   profileKeys,
@@ -41,10 +42,12 @@ describe("profile selection", () => {
     expect(() => environmentInfoFor("Prod")).toThrow(/Unknown configuration profile "Prod"/);
   });
 
-  test("a build without VESK_ENV uses prod and its store links", () => {
-    expect(environmentInfo.productName).toBe("Vesk");
+  test("the build uses the profile VESK_ENV names, prod without one, and its store links", () => {
+    const key = (import.meta.env.VESK_ENV as string | undefined) ?? "";
+    expect(environmentInfo).toEqual(environmentInfoFor(key));
+    expect(configurationProfile).toBe(selectProfile(key));
     expect(urls).toEqual({
-      ...selectProfile("prod").storeUrls,
+      ...selectProfile(key).storeUrls,
       darwin: "#/download-app/mac",
       win32: "#/download-app/windows",
     });
