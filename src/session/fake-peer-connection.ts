@@ -9,17 +9,30 @@ import type {
  * A stand-in for the platform's WebRTC in unit tests. It keeps the platform's contract: the
  * signalling states move only as offers and answers allow, negotiation-needed is raised once
  * per pending change while stable, local candidates follow the local description and end with
- * a null candidate, and a data channel sends only while open. Platform events arrive as
- * microtasks; `settle()` lets them all run. The other side is played by the test through the
+ * a null candidate, and a data channel sends only while open. Platform events are queued as
+ * tasks that run after the microtasks before them; `settle()` runs them all. The other side is played by the test through the
  * methods marked "played by the test".
  */
 
 const invalidState = (message: string): DOMException =>
   new DOMException(message, "InvalidStateError");
 
-/** Lets every pending microtask of the fake and of its user run. */
+const tasks: (() => void)[] = [];
+const queueTask = (task: () => void): void => {
+  tasks.push(task);
+};
+
+async function runMicrotasks(): Promise<void> {
+  for (let turn = 0; turn < 20; turn++) await Promise.resolve();
+}
+
+/** Runs every pending microtask and platform task of the fake and of its user. */
 export async function settle(): Promise<void> {
-  for (let turn = 0; turn < 50; turn++) await Promise.resolve();
+  await runMicrotasks();
+  for (let task = tasks.shift(); task; task = tasks.shift()) {
+    task();
+    await runMicrotasks();
+  }
 }
 
 class FakeTrack {
@@ -175,7 +188,7 @@ export class FakePeerConnection implements PlatformPeerConnection {
     this.localDescription = new FakeSessionDescription(description);
     if (isOffer) this.offeredChanges = this.changes();
     this.moveTo(isOffer ? "have-local-offer" : "stable");
-    void Promise.resolve().then(() => this.gatherCandidates());
+    queueTask(() => this.gatherCandidates());
   }
 
   async setRemoteDescription(description: RTCSessionDescriptionInit): Promise<void> {
@@ -259,7 +272,7 @@ export class FakePeerConnection implements PlatformPeerConnection {
   }
 
   private updateNegotiationNeeded(): void {
-    void Promise.resolve().then(() => {
+    queueTask(() => {
       if (this.closed || this.signalingState !== "stable") return;
       if (this.changes() === this.negotiatedChanges) {
         this.negotiationNeeded = false;
