@@ -81,6 +81,25 @@ describe("presence of a computer's two host instances", () => {
     expect(service.isInputDesktop).toBe(true);
   });
 
+  it("hands a message for the computer only to the instance that takes the input", async () => {
+    const { email } = await newAccount();
+    const service = await hostInstance(email, "machine-m1", true);
+    const user = await hostInstance(email, "machine-m1", false);
+    await nextMatching(service.inputDesktopChanged$, (isInputDesktop) => !isInputDesktop);
+    const atService: unknown[] = [];
+    const atUser: unknown[] = [];
+    service.remotePeerMessageReceived$.subscribe((message) => atService.push(message));
+    user.remotePeerMessageReceived$.subscribe((message) => atUser.push(message));
+    const { dataManager: client } = harness.manager();
+    client.initializeFirebase({ isAlsoServer: false });
+    await client.doFirebaseLogin({ email, password });
+    await nextMatching(client.loginStateChanged$, (state) => state.isLoggedIn);
+    await client.sendMessageToRemotePeer({ to: "machine-m1", type: "sendConnectionRequest" });
+    await eventually(() => atUser.length === 1);
+    await settle();
+    expect(atService).toEqual([]);
+  });
+
   it("does not write the computer's details while the instance does not take the input, even forced", async () => {
     const { email, uid } = await newAccount();
     const host = await hostInstance(email, "machine-d1", false);
