@@ -1,0 +1,96 @@
+import { describe, expect, it, vi } from "vitest";
+import { createLoopbackPair, waitFor, waitForOpenChannel } from "./loopback-pair.ts";
+import type { ConnectionState } from "./session-message.ts";
+import type { ReceivedRecord } from "./peer-connection.ts";
+
+const recordCount = 10_000;
+
+async function connectedPair() {
+  const log = { debug: vi.fn(), info: vi.fn(), log: vi.fn(), warn: vi.fn(), error: vi.fn() };
+  const pair = createLoopbackPair(log);
+  const states = { host: [] as ConnectionState[], client: [] as ConnectionState[] };
+  pair.host.connectionStateChanged$.subscribe((state) => states.host.push(state));
+  pair.client.connectionStateChanged$.subscribe((state) => states.client.push(state));
+  const streams: MediaStream[] = [];
+  pair.client.videoStreamReceived$.subscribe(({ stream }) => streams.push(stream));
+  const fromHost: ReceivedRecord[] = [];
+  pair.client.inputEventReceived$.subscribe((event) => fromHost.push(event));
+
+  pair.client.start();
+  pair.host.start();
+  await waitFor(
+    () => states.host.includes("connected") && states.client.includes("connected"),
+    5000,
+    "both sides to connect",
+  );
+  await waitForOpenChannel(pair, 5000);
+  return { pair, log, states, streams, fromHost };
+}
+
+describe("a host-role and a client-role peer connection over loopback", () => {
+  it("carries the video track and 10,000 input records in order, and a record back", async () => {
+    const { pair, log, streams, fromHost } = await connectedPair();
+    expect(streams[0]?.getVideoTracks()).toHaveLength(1);
+
+    for (let index = 0; index < recordCount; index++) {
+      pair.client.queueMessageForDataChannel({ eventType: "mouse", data: { index } });
+    }
+    const received = () => pair.frameSource.received.filter((r) => r.eventType === "mouse");
+    await waitFor(() => received().length === recordCount, 10_000, "every record");
+    expect(received().map((r) => (r.data as { index: number }).index)).toEqual(
+      Array.from({ length: recordCount }, (_, index) => index),
+    );
+
+    const clipboard = { eventType: "clipboard", data: { clipboardData: "aGk=" } };
+    pair.host.queueMessageForDataChannel(clipboard);
+    await waitFor(() => fromHost.length > 0, 2000, "the host's record");
+    expect(fromHost).toEqual([clipboard]);
+    expect(log.error).not.toHaveBeenCalled();
+
+    pair.client.scheduleDisconnect();
+    pair.host.scheduleDisconnect();
+  });
+
+  it.each(["client", "host"] as const)(
+    "ends both sides cleanly when the %s disconnects",
+    async (side) => {
+      const { pair, log, states } = await connectedPair();
+      const [leaving, staying] =
+        side === "client" ? [pair.client, pair.host] : [pair.host, pair.client];
+      await Promise.resolve(
+        leaving.transport({
+          to: staying === pair.host ? "server-1" : "client-1",
+          type: "onDisconnect",
+        }),
+      );
+      leaving.scheduleDisconnect();
+      await waitFor(
+        () => states.host.at(-1) === "disconnected" && states.client.at(-1) === "disconnected",
+        5000,
+        "both sides to end",
+      );
+
+      expect(staying.isExpectingDisconnect).toBe(true);
+      expect(leaving.isExpectingDisconnect).toBe(false);
+      for (const sideStates of [states.host, states.client]) {
+        expect(sideStates.slice(-2)).toEqual(["disconnecting", "disconnected"]);
+      }
+      expect(pair.timers.running).toBe(0);
+      expect(pair.frameSource.closed).toBe(true);
+      for (const rtc of pair.platformConnections) {
+        expect(rtc.signalingState).toBe("closed");
+        expect([rtc.onicecandidate, rtc.ontrack, rtc.oniceconnectionstatechange]).toEqual([
+          null,
+          null,
+          null,
+        ]);
+        expect([rtc.onsignalingstatechange, rtc.ondatachannel, rtc.onnegotiationneeded]).toEqual([
+          null,
+          null,
+          null,
+        ]);
+      }
+      expect(log.error).not.toHaveBeenCalled();
+    },
+  );
+});
