@@ -1,10 +1,16 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 
 const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/;
+// The origins of the phone shell's web view.
+const PHONE_SHELL_ORIGINS = ["capacitor://localhost", "ionic://localhost"];
 
-/** Origins the interface may be served from: any loopback origin plus the configured ones. */
+/** Origins the interface may be served from: loopback, the phone shell, and the configured ones. */
 export function isAllowedOrigin(origin: string, extraOrigins: readonly string[]): boolean {
-  return LOOPBACK_ORIGIN.test(origin) || extraOrigins.includes(origin);
+  return (
+    LOOPBACK_ORIGIN.test(origin) ||
+    PHONE_SHELL_ORIGINS.includes(origin) ||
+    extraOrigins.includes(origin)
+  );
 }
 
 /**

@@ -6,6 +6,8 @@ import { logger } from "../src/common/logger.ts";
 import { handleAdmin, type AdminContext } from "./admin/admin.ts";
 import type { AuthContext } from "./auth/context.ts";
 import { Identity } from "./auth/identity.ts";
+import { GoogleOAuth } from "./auth/google-oauth.ts";
+import { PopupPages } from "./auth/popup-pages.ts";
 import { handleAuthRest, isAuthRestPath } from "./auth/rest.ts";
 import { TokenSigner } from "./auth/tokens.ts";
 import { applyCors } from "./cors.ts";
@@ -65,6 +67,8 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
       return origin;
     },
   };
+  const googleOAuth = new GoogleOAuth(authContext);
+  const popupPages = new PopupPages(authContext);
   const functionsContext: FunctionsContext = {
     store,
     identity,
@@ -91,6 +95,8 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     if (isAuthRestPath(url.pathname)) return handleAuthRest(authContext, request, response, url);
     if (isFunctionPath(url.pathname))
       return handleFunction(functionsContext, request, response, url);
+    if (googleOAuth.handles(url.pathname)) return googleOAuth.handle(request, response, url);
+    if (popupPages.handles(url.pathname)) return popupPages.handle(request, response, url);
     logger.info(`local-cloud: rejected ${request.method} ${url.pathname}: no such endpoint`);
     sendJson(response, 404, { error: `no endpoint ${url.pathname}` });
   }
