@@ -113,13 +113,16 @@ export function nextMatching<T>(
 }
 
 /** Polls until the check passes (returns a value other than undefined/false), within `ms`. */
-export async function eventually<T>(check: () => Promise<T> | T, ms = 5000): Promise<T> {
+export async function eventually<T>(
+  check: () => Promise<T> | T,
+  ms = 5000,
+): Promise<Exclude<T, undefined | false>> {
   const deadline = Date.now() + ms;
   let last: unknown;
   for (;;) {
     try {
       const value = await check();
-      if (value !== undefined && value !== false) return value;
+      if (value !== undefined && value !== false) return value as Exclude<T, undefined | false>;
     } catch (error) {
       last = error;
     }
