@@ -1,8 +1,16 @@
 import { defineConfig } from "vite";
+import { selectProfile } from "./src/cloud/configuration.ts";
+
+// A build for an unknown profile fails here rather than in the user's browser.
+selectProfile(process.env.VESK_ENV);
 
 export default defineConfig({
   envPrefix: ["VITE_", "VESK_"],
   build: { target: "es2022", outDir: "dist", emptyOutDir: true },
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },
+  optimizeDeps: {
+    // Found up front so that a cold cache never reloads the page in the middle of a test run.
+    include: ["@ionic/core/components/*.js", "ionicons", "lit", "lit/decorators.js", "rxjs"],
+  },
 });
