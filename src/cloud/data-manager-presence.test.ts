@@ -81,6 +81,23 @@ describe("presence of a computer's two host instances", () => {
     expect(service.isInputDesktop).toBe(true);
   });
 
+  it("publishes the presence record again after the host's connection comes back", async () => {
+    const { email, uid } = await newAccount();
+    const host = harness.manager({ flags: desktopAppFlags });
+    host.dataManager.initializeFirebase({
+      isAlsoServer: true,
+      machineId: "machine-r1",
+      profile: {},
+    });
+    await host.dataManager.doFirebaseLogin({ email, password });
+    const record = `users/${uid}/serverReachability/machine-r1`;
+    await expectStored(harness, record, { user: true });
+    harness.dropConnection(host.appName);
+    await expectStored(harness, record, null);
+    harness.reconnect(host.appName);
+    await expectStored(harness, record, { user: true });
+  });
+
   it("hands a message for the computer only to the instance that takes the input", async () => {
     const { email } = await newAccount();
     const service = await hostInstance(email, "machine-m1", true);
