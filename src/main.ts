@@ -1,9 +1,6 @@
-import { setUpToolkit } from "./ui/toolkit.ts";
-import "./pages/website/splash/splash-page.ts";
+import { startApp } from "./app/start-app.ts";
+import { logger } from "./common/logger.ts";
 
-setUpToolkit();
-const app = document.createElement("ion-app");
-const nav = document.createElement("ion-nav");
-nav.setAttribute("root", "splash-page");
-app.append(nav);
-document.body.append(app);
+startApp().catch((error: unknown) => {
+  logger.error("the app could not start", error);
+});

@@ -1,6 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { encodeBase64Utf8 } from "../common/base64.ts";
 import { decideAppUpdate } from "./app-update-rule.ts";
+import { readDeepLink } from "./phone-shell.ts";
 import { addressesAfterVisit, readVisitorData } from "./visitor-data.ts";
 
 describe("a newer version announced to a web build", () => {
@@ -49,5 +50,18 @@ describe("visitor data from an e-mail link", () => {
     ["a list instead of a record", link([1, 2])],
   ])("%s is ignored", (_case, href) => {
     expect(readVisitorData(href)).toBeUndefined();
+  });
+});
+
+describe("deep links of the phone app", () => {
+  test.each([
+    ["vesk://", {}],
+    ["vesk://auth-handler?code=4%2F0Ab", { code: "4/0Ab" }],
+    ["https://vesk.example/auth-handler/?code=x", { code: "x" }],
+    ["https://vesk.example/", {}],
+    ["https://vesk.example/pricing", undefined],
+    ["not a link", undefined],
+  ])("%s reads as %o", (link, expected) => {
+    expect(readDeepLink(link)).toEqual(expected);
   });
 });

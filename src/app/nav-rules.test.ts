@@ -72,6 +72,13 @@ describe("choosing the root page", () => {
       "none",
     ],
     [
+      "a returning user reloading the settings before the login state is known",
+      "settings",
+      { ...unknown, wasPreviousLaunchLoggedIn: true },
+      browser,
+      "none",
+    ],
+    [
       "a returning user without servers before the login state is known",
       "",
       { ...unknown, wasPreviousLaunchLoggedIn: true },

@@ -56,36 +56,23 @@ export function planUpdateNav(input: UpdateNavInput): {
 } {
   const { facts, setting, navMap, rootPage } = input;
   const requested = input.segment === "" ? input.requested : navMap.byHash(input.segment);
-  const loggedIn = facts.isLoggedIn === true;
-  const hadServers = facts.didPreviousLaunchHaveServers;
-
-  let destination: NavMapEntry["page"] | undefined = requested?.page;
-  if (requested) {
-    if (requested.authRequired && !loggedIn) destination = "LoginPage";
-    else if (requested.section === "main" && !requested.authRequired && loggedIn)
-      destination = "ServersPage";
-    else if (requested.page === "AddServerPage" && loggedIn && hadServers)
-      destination = "ServersPage";
-  }
-
-  if (loggedIn) {
-    if (destination === "ServersPage" && !hadServers) destination = "AddServerPage";
-    destination ??= hadServers ? "ServersPage" : "AddServerPage";
-  } else {
-    destination ??=
-      setting.isBrowser && !facts.wasPreviousLaunchLoggedIn ? "HomePage" : "LoginPage";
-    if (destination === "LoginPage" && facts.wasPreviousLaunchLoggedIn)
-      destination = hadServers ? "ServersPage" : "AddServerPage";
-    if (destination === "LoginPage" && setting.isMobileApp && !facts.hasSeenWelcomeMessage)
-      destination = "WelcomeUsersPage";
-  }
+  // A returning user who reloads or bookmarks a page that needs an account keeps it while the
+  // sign-in of the previous launch resumes; a logged-out report then moves on to login.
+  const isResuming =
+    facts.isLoggedIn === undefined && facts.wasPreviousLaunchLoggedIn && requested?.authRequired;
+  let destination = isResuming ? requested?.page : accountDestination(requested, facts, setting);
 
   if (setting.isOnLegacyHost) {
     if (!setting.isDesktopApp) return { requested, outcome: { kind: "leaveLegacyHost" } };
     destination = "UpgradeAppPage";
   }
 
-  if (destination === rootPage || destination === requested?.page || !isRoutable(destination)) {
+  if (
+    destination === undefined ||
+    destination === rootPage ||
+    destination === requested?.page ||
+    !isRoutable(destination)
+  ) {
     return { requested, outcome: { kind: "none" } };
   }
   const fromServers = rootPage === "ServersPage";
@@ -101,6 +88,34 @@ export function planUpdateNav(input: UpdateNavInput): {
       animate,
     },
   };
+}
+
+/** The page the login state and the previous launch call for (an unknown state counts as out). */
+function accountDestination(
+  requested: NavMapEntry | undefined,
+  facts: NavFacts,
+  setting: NavSetting,
+): NavMapEntry["page"] {
+  const loggedIn = facts.isLoggedIn === true;
+  const hadServers = facts.didPreviousLaunchHaveServers;
+  let destination: NavMapEntry["page"] | undefined = requested?.page;
+  if (requested) {
+    if (requested.authRequired && !loggedIn) destination = "LoginPage";
+    else if (requested.section === "main" && !requested.authRequired && loggedIn)
+      destination = "ServersPage";
+    else if (requested.page === "AddServerPage" && loggedIn && hadServers)
+      destination = "ServersPage";
+  }
+  if (loggedIn) {
+    if (destination === "ServersPage" && !hadServers) destination = "AddServerPage";
+    return destination ?? (hadServers ? "ServersPage" : "AddServerPage");
+  }
+  destination ??= setting.isBrowser && !facts.wasPreviousLaunchLoggedIn ? "HomePage" : "LoginPage";
+  if (destination === "LoginPage" && facts.wasPreviousLaunchLoggedIn)
+    destination = hadServers ? "ServersPage" : "AddServerPage";
+  if (destination === "LoginPage" && setting.isMobileApp && !facts.hasSeenWelcomeMessage)
+    destination = "WelcomeUsersPage";
+  return destination;
 }
 
 /** The map also names pages that no route opens; navigation never goes there. */

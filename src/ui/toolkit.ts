@@ -1,20 +1,62 @@
 import "@ionic/core/css/core.css";
+import "@ionic/core/css/normalize.css";
+import "@ionic/core/css/structure.css";
+import "@ionic/core/css/typography.css";
 import { initialize } from "@ionic/core/components";
 import { defineCustomElement as defineApp } from "@ionic/core/components/ion-app.js";
+import { defineCustomElement as defineBackButton } from "@ionic/core/components/ion-back-button.js";
+import { defineCustomElement as defineBadge } from "@ionic/core/components/ion-badge.js";
+import { defineCustomElement as defineButtons } from "@ionic/core/components/ion-buttons.js";
 import { defineCustomElement as defineContent } from "@ionic/core/components/ion-content.js";
+import { defineCustomElement as defineHeader } from "@ionic/core/components/ion-header.js";
+import { defineCustomElement as defineItem } from "@ionic/core/components/ion-item.js";
+import { defineCustomElement as defineLabel } from "@ionic/core/components/ion-label.js";
+import { defineCustomElement as defineList } from "@ionic/core/components/ion-list.js";
+import { defineCustomElement as defineMenu } from "@ionic/core/components/ion-menu.js";
+import { defineCustomElement as defineMenuButton } from "@ionic/core/components/ion-menu-button.js";
 import { defineCustomElement as defineNav } from "@ionic/core/components/ion-nav.js";
+import { defineCustomElement as defineTitle } from "@ionic/core/components/ion-title.js";
+import { defineCustomElement as defineToolbar } from "@ionic/core/components/ion-toolbar.js";
+import { defineCustomElement as defineIcon } from "ionicons/components/ion-icon.js";
+import { registerAppIcons } from "./icons.ts";
+import "./shell.css";
 
-/** Sets the toolkit up once, iOS look everywhere, and defines the tags the shell uses. */
+let isSetUp = false;
+
+/**
+ * Sets the toolkit up once: the iOS look on every platform, no input blurring, scroll assist or
+ * focus shims, back buttons without text; and defines the tags the shell and its pages use.
+ */
 export function setUpToolkit(): void {
+  if (isSetUp) return;
+  isSetUp = true;
   initialize({
     mode: "ios",
     inputBlurring: false,
     scrollAssist: false,
     inputShims: false,
     hideCaretOnScroll: false,
+    backButtonText: "",
     _forceStatusbarPadding: false,
   });
-  defineApp();
-  defineNav();
-  defineContent();
+  for (const define of [
+    defineApp,
+    defineNav,
+    defineContent,
+    defineMenu,
+    defineMenuButton,
+    defineHeader,
+    defineToolbar,
+    defineTitle,
+    defineButtons,
+    defineBackButton,
+    defineList,
+    defineItem,
+    defineLabel,
+    defineBadge,
+    defineIcon,
+  ]) {
+    define();
+  }
+  registerAppIcons();
 }

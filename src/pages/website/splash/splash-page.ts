@@ -1,16 +1,23 @@
-import { html, LitElement } from "lit";
+import { html } from "lit";
 import { customElement } from "lit/decorators.js";
+import { ShellPage } from "../../../ui/shell-page.ts";
 
-/** The page shown while the app decides where to go. */
+/**
+ * The page that stands first while navigation decides where to go; it also stands in for
+ * pages that are not built yet, announcing itself with their key.
+ */
 @customElement("splash-page")
-export class SplashPage extends LitElement {
-  protected override createRenderRoot(): HTMLElement {
-    return this;
-  }
+export class SplashPage extends ShellPage {
+  override pageKey = "splash";
 
   protected override render() {
+    const { legacyHost } = this.services.profile;
+    const logo =
+      legacyHost !== "" && location.hostname === legacyHost
+        ? "assets/img/old-logo.svg"
+        : "assets/img/logo.svg";
     return html`<ion-content class="splash-page" data-id="splash--page--content--view">
-      <div class="splash-logo">Vesk</div>
+      <div class="splash-logo"><img src=${logo} alt="Vesk" /></div>
     </ion-content>`;
   }
 }

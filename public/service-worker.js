@@ -1,0 +1,57 @@
+// The website's offline cache. Shipped with the site but registered by nothing: the start page
+// unregisters every worker before the app loads.
+const cacheName = "app-v1";
+const startPage = "/index.html";
+
+/** The start page, the manifest, and the scripts and style sheets the start page loads. */
+async function precache() {
+  const cache = await caches.open(cacheName);
+  const response = await fetch(startPage, { cache: "no-store" });
+  const html = await response.clone().text();
+  const bundles = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map(
+    (match) => match[1],
+  );
+  await cache.put(startPage, response);
+  await cache.addAll(["/", "/manifest.webmanifest", ...new Set(bundles)]);
+}
+
+self.addEventListener("install", (event) => {
+  event.waitUntil(precache().then(() => self.skipWaiting()));
+});
+
+self.addEventListener("activate", (event) => {
+  event.waitUntil(self.clients.claim());
+});
+
+/** Whichever of cache and network answers first; the network's answer refreshes the cache. */
+function fastest(request) {
+  const fromNetwork = fetch(request).then(async (response) => {
+    if (response.ok) await (await caches.open(cacheName)).put(request, response.clone());
+    return response;
+  });
+  const fromCache = caches.match(request).then((cached) => cached ?? fromNetwork);
+  return Promise.any([fromCache, fromNetwork]);
+}
+
+/** The network, with the cache when the network fails. */
+function networkFirst(request) {
+  return fetch(request).catch(() =>
+    caches.match(request).then((cached) => cached ?? Response.error()),
+  );
+}
+
+self.addEventListener("fetch", (event) => {
+  const { request } = event;
+  if (request.method !== "GET") return;
+  const isOwnPath = new URL(request.url).origin === self.location.origin;
+  event.respondWith(isOwnPath ? fastest(request) : networkFirst(request));
+});
+
+self.addEventListener("message", (event) => {
+  const type = event.data?.type;
+  if (type === "clear") {
+    event.waitUntil(caches.delete(cacheName).then(precache));
+  } else {
+    console.log("unknown service worker message: " + type);
+  }
+});

@@ -1,0 +1,32 @@
+import { DeepLinker } from "./deep-linker.ts";
+import type { AppServices } from "./app-services.ts";
+import { pageDelegate } from "./page-delegate.ts";
+import { discoverPageLoaders, type PageLoader } from "./page-loaders.ts";
+import type { PageName } from "./routes.ts";
+import "./root-menu.ts";
+import type { RootMenu } from "./root-menu.ts";
+
+/**
+ * Puts the interface into the page: the toolkit's app element with the root menu beside the
+ * root navigation stack, whose pages the delegate builds and whose addresses the deep linker
+ * keeps. Resolves once the first pages are shown.
+ */
+export async function mountApp(
+  services: AppServices,
+  nav: HTMLIonNavElement,
+  host: HTMLElement = document.body,
+  loaders: ReadonlyMap<PageName, PageLoader> = discoverPageLoaders(),
+): Promise<void> {
+  const app = document.createElement("ion-app");
+  const menu = document.createElement("app-root-menu") as RootMenu;
+  menu.shell = services.appShell;
+  menu.analytics = services.analyticsManager;
+  const main = document.createElement("div");
+  main.id = menu.contentId;
+  main.className = "ion-page";
+  nav.delegate = pageDelegate(services, loaders);
+  main.append(nav);
+  app.append(menu, main);
+  host.append(app);
+  await new DeepLinker(nav, window).start(services.appShell.rootPage);
+}

@@ -1,0 +1,44 @@
+import { configurationProfile, type ConfigurationProfile } from "../cloud/configuration.ts";
+import { environmentFlags, type EnvironmentFlags } from "../cloud/environment.ts";
+import { setUpToolkit } from "../ui/toolkit.ts";
+import { mountApp } from "./app-root.ts";
+import { buildAppServices, type AppPlugins, type AppServices } from "./app-services.ts";
+import { startPhoneShell } from "./phone-shell.ts";
+
+export interface StartOptions {
+  profile?: ConfigurationProfile;
+  flags?: Readonly<EnvironmentFlags>;
+  plugins?: AppPlugins;
+}
+
+/** Starts the interface in this window: services, the page tree, then the platform-ready steps. */
+export async function startApp(options: StartOptions = {}): Promise<AppServices> {
+  setUpToolkit();
+  const flags = options.flags ?? environmentFlags;
+  const nav = document.createElement("ion-nav");
+  const services = buildAppServices({
+    window,
+    localStorage: window.localStorage,
+    flags,
+    profile: options.profile ?? configurationProfile,
+    navigator: nav,
+    plugins: options.plugins,
+  });
+  await mountApp(services, nav);
+  services.appShell.onPlatformReady({
+    start: () =>
+      void startPhoneShell({
+        isAndroid: flags.isAndroid,
+        bus: services.bus,
+        analytics: services.analyticsManager,
+        idleState: services.idleState,
+        updater: services.mobileUpdateManager,
+        openLoginPage: () =>
+          void services.navigationManager.navigateTo("LoginPage", {
+            direction: "forward",
+            animate: false,
+          }),
+      }),
+  });
+  return services;
+}

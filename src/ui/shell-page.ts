@@ -1,0 +1,37 @@
+import { LitElement } from "lit";
+import type { AppServices } from "../app/app-services.ts";
+
+/**
+ * The base of every page: renders into light DOM, receives the app-wide services from the
+ * navigation stack before it connects, and publishes its lifecycle on the bus with its key.
+ */
+export abstract class ShellPage extends LitElement {
+  /** Handed in by the navigation stack; pages never build services themselves. */
+  services!: AppServices;
+  /** The page key of the navigation map the page announces itself with. */
+  pageKey = "";
+
+  private readonly onWillEnter = (): void => {
+    this.services.bus.publish("quillonViewWillEnter", this.pageKey);
+  };
+
+  private readonly onDidEnter = (): void => {
+    this.services.bus.publish("quillonViewDidEnter", this.pageKey);
+  };
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.addEventListener("ionViewWillEnter", this.onWillEnter);
+    this.addEventListener("ionViewDidEnter", this.onDidEnter);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.removeEventListener("ionViewWillEnter", this.onWillEnter);
+    this.removeEventListener("ionViewDidEnter", this.onDidEnter);
+  }
+}
