@@ -38,6 +38,17 @@ function recordOf(snapshot: DataSnapshot): PlainRecord {
   return { id: snapshot.key, ...(isPlainRecord(value) ? value : {}) };
 }
 
+function childrenOf(
+  snapshot: DataSnapshot,
+  toRecord: (entry: DataSnapshot) => PlainRecord,
+): PlainRecord[] {
+  const list: PlainRecord[] = [];
+  snapshot.forEach((entry) => {
+    list.push(toRecord(entry));
+  });
+  return list;
+}
+
 /** The listeners that turn the account's tree into the data service's streams. */
 export class AccountListeners {
   private readonly serverData = new ListenerSlot();
@@ -58,13 +69,7 @@ export class AccountListeners {
     if (!location) return;
     const updates = this.ctx.serverDataUpdated$;
     this.readThenListen(location, isCurrent, this.serverData, {
-      all: (snapshot) => {
-        const list: PlainRecord[] = [];
-        snapshot.forEach((entry) => {
-          list.push(recordOf(entry));
-        });
-        updates.next(list);
-      },
+      all: (snapshot) => updates.next(childrenOf(snapshot, recordOf)),
       added: (snapshot) => updates.next([recordOf(snapshot)]),
       changed: (snapshot) => updates.next([recordOf(snapshot)]),
       removed: (snapshot) => updates.next([{ id: snapshot.key, wasDeleted: true }]),
@@ -79,10 +84,7 @@ export class AccountListeners {
     const updates = this.ctx.serverDataUpdated$;
     this.readThenListen(location, isCurrent, this.serverReachability, {
       all: (snapshot) => {
-        const list: PlainRecord[] = [];
-        snapshot.forEach((entry) => {
-          list.push({ id: entry.key, isOnline: true });
-        });
+        const list = childrenOf(snapshot, (entry) => ({ id: entry.key, isOnline: true }));
         // The details listener already announced the (empty) list; nothing is online yet.
         if (list.length > 0) updates.next(list);
       },

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { IceServersEvent } from "./ice-servers.ts";
 import { iceServerRefreshMs } from "./ice-servers.ts";
 import { platformTimers, type Timers } from "./timers.ts";
@@ -8,25 +8,16 @@ import {
   expectStored,
   nextMatching,
   signUp,
-  startCloudHarness,
-  type CloudHarness,
+  password,
+  settle,
+  useCloudHarness,
 } from "./test-support/cloud-harness.ts";
 
-let harness: CloudHarness;
-let accountCount = 0;
-const newEmail = () => `presence-${String(++accountCount)}@example.com`;
-const password = "secret-pass-1";
-const settle = () => new Promise((resolve) => setTimeout(resolve, 300));
-
-beforeAll(async () => {
-  harness = await startCloudHarness();
-});
-afterAll(async () => {
-  await harness.close();
-});
+const cloud = useCloudHarness("presence");
+const newEmail = cloud.newEmail;
 
 async function newAccount(): Promise<{ email: string; uid: string }> {
-  const { dataManager } = harness.manager();
+  const { dataManager } = cloud.harness.manager();
   dataManager.initializeFirebase({ isAlsoServer: false });
   const email = newEmail();
   await signUp(dataManager, email, password);
@@ -41,7 +32,7 @@ async function hostInstance(
   isRunningAsService: boolean,
   timers?: Timers,
 ) {
-  const host = harness.manager({ flags: desktopAppFlags, ...(timers ? { timers } : {}) });
+  const host = cloud.harness.manager({ flags: desktopAppFlags, ...(timers ? { timers } : {}) });
   host.dataManager.initializeFirebase({
     isAlsoServer: true,
     machineId,
@@ -58,10 +49,10 @@ describe("presence of a computer's two host instances", () => {
     const service = await hostInstance(email, "machine-s1", true);
     await eventually(
       async () =>
-        (await harness.read(`users/${uid}/serverReachability/machine-s1/service`)) === true,
+        (await cloud.harness.read(`users/${uid}/serverReachability/machine-s1/service`)) === true,
     );
     expect(service.isInputDesktop).toBe(true);
-    expect(await harness.read(`users/${uid}/serverReachability/machine-s1/user`)).toBeNull();
+    expect(await cloud.harness.read(`users/${uid}/serverReachability/machine-s1/user`)).toBeNull();
   });
 
   it("makes the service instance yield while the user-session instance holds the input", async () => {
@@ -71,19 +62,19 @@ describe("presence of a computer's two host instances", () => {
     service.inputDesktopChanged$.subscribe((value) => states.push(value));
     const user = await hostInstance(email, "machine-s2", false);
     const record = `users/${uid}/serverReachability/machine-s2`;
-    await expectStored(harness, record, { service: false, user: true });
+    await expectStored(cloud.harness, record, { service: false, user: true });
     expect(states.at(-1)).toBe(false);
 
     user.setIsInputDesktop(false);
-    await expectStored(harness, record, { service: true, user: false });
+    await expectStored(cloud.harness, record, { service: true, user: false });
     await user.doFirebaseLogout();
-    await expectStored(harness, record, { service: true });
+    await expectStored(cloud.harness, record, { service: true });
     expect(service.isInputDesktop).toBe(true);
   });
 
   it("publishes the presence record again after the host's connection comes back", async () => {
     const { email, uid } = await newAccount();
-    const host = harness.manager({ flags: desktopAppFlags });
+    const host = cloud.harness.manager({ flags: desktopAppFlags });
     host.dataManager.initializeFirebase({
       isAlsoServer: true,
       machineId: "machine-r1",
@@ -91,11 +82,11 @@ describe("presence of a computer's two host instances", () => {
     });
     await host.dataManager.doFirebaseLogin({ email, password });
     const record = `users/${uid}/serverReachability/machine-r1`;
-    await expectStored(harness, record, { user: true });
-    harness.dropConnection(host.appName);
-    await expectStored(harness, record, null);
-    harness.reconnect(host.appName);
-    await expectStored(harness, record, { user: true });
+    await expectStored(cloud.harness, record, { user: true });
+    cloud.harness.dropConnection(host.appName);
+    await expectStored(cloud.harness, record, null);
+    cloud.harness.reconnect(host.appName);
+    await expectStored(cloud.harness, record, { user: true });
   });
 
   it("hands a message for the computer only to the instance that takes the input", async () => {
@@ -107,7 +98,7 @@ describe("presence of a computer's two host instances", () => {
     const atUser: unknown[] = [];
     service.remotePeerMessageReceived$.subscribe((message) => atService.push(message));
     user.remotePeerMessageReceived$.subscribe((message) => atUser.push(message));
-    const { dataManager: client } = harness.manager();
+    const { dataManager: client } = cloud.harness.manager();
     client.initializeFirebase({ isAlsoServer: false });
     await client.doFirebaseLogin({ email, password });
     await nextMatching(client.loginStateChanged$, (state) => state.isLoggedIn);
@@ -121,17 +112,17 @@ describe("presence of a computer's two host instances", () => {
     const { email, uid } = await newAccount();
     const host = await hostInstance(email, "machine-d1", false);
     const details = `users/${uid}/serverDetails/machine-d1/serverInfo`;
-    await eventually(async () => (await harness.read(details)) !== null);
-    await harness.write(details, null);
+    await eventually(async () => (await cloud.harness.read(details)) !== null);
+    await cloud.harness.write(details, null);
     host.setIsInputDesktop(false);
     host.updateLocalServerCapabilities({ supportsNodeWebrtc: true });
     host.broadcastServerInfo({ forceBroadcast: true });
     await settle();
-    expect(await harness.read(details)).toBeNull();
+    expect(await cloud.harness.read(details)).toBeNull();
 
     host.setIsInputDesktop(true);
     host.updateLocalServerCapabilities({ canShareClipboard: true });
-    await expectStored(harness, `${details}/capabilities`, {
+    await expectStored(cloud.harness, `${details}/capabilities`, {
       supportsNodeWebrtc: true,
       canShareClipboard: true,
     });
@@ -142,15 +133,16 @@ describe("presence of a computer's two host instances", () => {
     const host = await hostInstance(email, "machine-c1", false);
     const details = `users/${uid}/serverDetails/machine-c1/serverInfo`;
     await eventually(
-      async () => ((await harness.read(details)) as { iceServers?: unknown } | null)?.iceServers,
+      async () =>
+        ((await cloud.harness.read(details)) as { iceServers?: unknown } | null)?.iceServers,
     );
     host.initializeFirebase({
       isAlsoServer: true,
       machineId: "machine-c1",
       profile: { platform: "win32", computerName: "Renamed" },
     });
-    await expectStored(harness, `${details}/computerName`, "Renamed");
-    expect(await harness.read(`${details}/iceServers`)).toEqual({
+    await expectStored(cloud.harness, `${details}/computerName`, "Renamed");
+    expect(await cloud.harness.read(`${details}/iceServers`)).toEqual({
       0: { urls: expect.any(String) },
     });
   });
@@ -160,15 +152,15 @@ describe("ICE servers", () => {
   it("stores a new provider first and then asks the function for that provider", async () => {
     const { email } = await newAccount();
     const requests: { url: string; storedProvider: unknown }[] = [];
-    const { dataManager, appName } = harness.manager({
+    const { dataManager, appName } = cloud.harness.manager({
       fetch: async (input, init) => {
         const url = String(input);
         if (url.includes("/getIceServers")) {
-          const storedProvider = await harness.readAs(
+          const storedProvider = await cloud.harness.readAs(
             appName,
-            `users/${harness.uidOf(appName)}/userInfo/profile/developerSettings/turnServiceProvider`,
+            `users/${cloud.harness.uidOf(appName)}/userInfo/profile/developerSettings/turnServiceProvider`,
           );
-          requests.push({ url: url.replace(harness.origin, ""), storedProvider });
+          requests.push({ url: url.replace(cloud.harness.origin, ""), storedProvider });
         }
         return fetch(input, init);
       },
@@ -192,7 +184,7 @@ describe("ICE servers", () => {
 
   it("announces a refused fetch with its error", async () => {
     const { email } = await newAccount();
-    const { dataManager } = harness.manager();
+    const { dataManager } = cloud.harness.manager();
     dataManager.initializeFirebase({ isAlsoServer: false });
     await dataManager.doFirebaseLogin({ email, password });
     await nextMatching(dataManager.userInfoUpdated$, () => true);

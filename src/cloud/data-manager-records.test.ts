@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { DataManager } from "./data-manager.ts";
 import type { PlainRecord } from "./record-helpers.ts";
 import {
@@ -6,22 +6,13 @@ import {
   eventually,
   nextMatching,
   signUp,
-  startCloudHarness,
-  type CloudHarness,
+  password,
+  settle,
+  useCloudHarness,
 } from "./test-support/cloud-harness.ts";
 
-let harness: CloudHarness;
-let accountCount = 0;
-const newEmail = () => `records-${String(++accountCount)}@example.com`;
-const password = "secret-pass-1";
-const settle = () => new Promise((resolve) => setTimeout(resolve, 300));
-
-beforeAll(async () => {
-  harness = await startCloudHarness();
-});
-afterAll(async () => {
-  await harness.close();
-});
+const cloud = useCloudHarness("records");
+const newEmail = cloud.newEmail;
 
 function collect<T>(stream: { subscribe(next: (value: T) => void): unknown }): T[] {
   const values: T[] = [];
@@ -30,7 +21,7 @@ function collect<T>(stream: { subscribe(next: (value: T) => void): unknown }): T
 }
 
 async function signedInClient(email = newEmail()) {
-  const client = harness.manager();
+  const client = cloud.harness.manager();
   client.dataManager.initializeFirebase({ isAlsoServer: false });
   const updates = collect<PlainRecord[]>(client.dataManager.serverDataUpdated$);
   await signUp(client.dataManager, email);
@@ -38,7 +29,7 @@ async function signedInClient(email = newEmail()) {
 }
 
 async function hostOf(email: string, machineId: string): Promise<DataManager> {
-  const { dataManager } = harness.manager({ flags: desktopAppFlags });
+  const { dataManager } = cloud.harness.manager({ flags: desktopAppFlags });
   dataManager.initializeFirebase({
     isAlsoServer: true,
     machineId,
@@ -74,7 +65,9 @@ describe("the account's computers", () => {
     updates.length = 0;
     await client.updateServerUserInfo("machine-1", { name: "Office", selectedSourceId: undefined });
     await client.updateServerUserInfo("machine-1", { controlMode: "Touch" });
-    expect(await harness.read(`users/${client.userId}/serverDetails/machine-1/userInfo`)).toEqual({
+    expect(
+      await cloud.harness.read(`users/${client.userId}/serverDetails/machine-1/userInfo`),
+    ).toEqual({
       name: "Office",
       controlMode: "Touch",
     });
@@ -105,7 +98,7 @@ describe("the account's computers", () => {
 
 describe("the profile", () => {
   it("stores the defaults at the first sign-in and announces them with node WebRTC requested", async () => {
-    const client = harness.manager();
+    const client = cloud.harness.manager();
     client.dataManager.initializeFirebase({ isAlsoServer: false });
     const announced = nextMatching(client.dataManager.userInfoUpdated$, () => true);
     await signUp(client.dataManager, newEmail());
@@ -116,7 +109,7 @@ describe("the profile", () => {
       isGoogleAccount: false,
       developerSettings: { turnServiceProvider: "twilio", willRequestNodeWebrtc: true },
     });
-    const stored = await harness.read(`users/${client.dataManager.userId}/userInfo/profile`);
+    const stored = await cloud.harness.read(`users/${client.dataManager.userId}/userInfo/profile`);
     expect(stored).toMatchObject({ firstName: "Jane", didDismissMobileAppOffer: false });
     expect(stored).not.toHaveProperty("id");
   });
@@ -125,12 +118,12 @@ describe("the profile", () => {
     const { dataManager, email } = await signedInClient();
     const uid = dataManager.userId;
     await nextMatching(dataManager.userInfoUpdated$, () => true);
-    await harness.write(`users/${uid}/userInfo/profile/isVip`, true);
-    await harness.write(
+    await cloud.harness.write(`users/${uid}/userInfo/profile/isVip`, true);
+    await cloud.harness.write(
       `users/${uid}/userInfo/profile/developerSettings/willRequestNodeWebrtc`,
       false,
     );
-    await harness.write(`users/${uid}/userInfo/profile/supportTier`, "gold");
+    await cloud.harness.write(`users/${uid}/userInfo/profile/supportTier`, "gold");
     const merged = await nextMatching(
       dataManager.userInfoUpdated$,
       (info) => info.supportTier === "gold",
@@ -142,7 +135,7 @@ describe("the profile", () => {
     });
     dataManager.dismissAppOffer("mobile");
     await eventually(async () => {
-      const stored = (await harness.read(`users/${uid}/userInfo/profile`)) as PlainRecord;
+      const stored = (await cloud.harness.read(`users/${uid}/userInfo/profile`)) as PlainRecord;
       return stored.didDismissMobileAppOffer === true && stored.supportTier === "gold";
     });
   });
@@ -151,7 +144,7 @@ describe("the profile", () => {
 describe("the connection history", () => {
   it("loses no count when two devices count at the same time", async () => {
     const first = await signedInClient();
-    const second = harness.manager({ flags: desktopAppFlags });
+    const second = cloud.harness.manager({ flags: desktopAppFlags });
     second.dataManager.initializeFirebase({ isAlsoServer: false });
     await second.dataManager.doFirebaseLogin({ email: first.email, password });
     await nextMatching(second.dataManager.loginStateChanged$, (state) => state.isLoggedIn);
@@ -164,7 +157,7 @@ describe("the connection history", () => {
     }
     await Promise.all(counting);
     expect(
-      await harness.read(`users/${first.dataManager.userId}/userInfo/connection-history`),
+      await cloud.harness.read(`users/${first.dataManager.userId}/userInfo/connection-history`),
     ).toEqual({
       totalAttempts: 20,
       totalSuccessDesktopApp: 10,
@@ -179,13 +172,15 @@ describe("the connection history", () => {
 
 describe("published app versions", () => {
   it("reads a version's release date under its dotted-free key and the patch id of a build", async () => {
-    const { dataManager } = harness.manager({ flags: { ...desktopAppFlags, isAndroid: true } });
+    const { dataManager } = cloud.harness.manager({
+      flags: { ...desktopAppFlags, isAndroid: true },
+    });
     dataManager.initializeFirebase({ isAlsoServer: false });
-    await harness.write("appUpdate/darwin", {
+    await cloud.harness.write("appUpdate/darwin", {
       latest: "10.2.0",
       releaseNotes: { "10-2-0": { releaseDate: 1766400000000 } },
     });
-    await harness.write("appUpdate/android/releaseNotes/build-42/patchId", "patch-7");
+    await cloud.harness.write("appUpdate/android/releaseNotes/build-42/patchId", "patch-7");
     await expect(dataManager.getCurrentVersionInfoForPlatform("darwin")).resolves.toEqual({
       version: "10.2.0",
       timestamp: 1766400000000,
@@ -198,12 +193,12 @@ describe("published app versions", () => {
   });
 
   it("announces every published version of the web client", async () => {
-    const { dataManager } = harness.manager();
+    const { dataManager } = cloud.harness.manager();
     const versions = collect<string>(dataManager.appUpdateAvailable$);
     dataManager.initializeFirebase({ isAlsoServer: false });
-    await harness.write("appUpdate/client/latest", "1.0.1");
+    await cloud.harness.write("appUpdate/client/latest", "1.0.1");
     await eventually(() => versions.includes("1.0.1"));
-    await harness.write("appUpdate/client/latest", "1.0.2");
+    await cloud.harness.write("appUpdate/client/latest", "1.0.2");
     await eventually(() => versions.includes("1.0.2"));
   });
 });

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { RelayedMessage } from "./relay-message.ts";
 import {
   desktopAppFlags,
@@ -6,24 +6,15 @@ import {
   expectStored,
   nextMatching,
   signUp,
-  startCloudHarness,
-  type CloudHarness,
+  password,
+  useCloudHarness,
 } from "./test-support/cloud-harness.ts";
 
-let harness: CloudHarness;
-let accountCount = 0;
-const newEmail = () => `relay-${String(++accountCount)}@example.com`;
-const password = "secret-pass-1";
-
-beforeAll(async () => {
-  harness = await startCloudHarness();
-});
-afterAll(async () => {
-  await harness.close();
-});
+const cloud = useCloudHarness("relay");
+const newEmail = cloud.newEmail;
 
 async function signedIn(email: string, isNew: boolean, random?: () => number) {
-  const peer = harness.manager(random ? { random } : {});
+  const peer = cloud.harness.manager(random ? { random } : {});
   peer.dataManager.initializeFirebase({ isAlsoServer: false });
   if (isNew) await signUp(peer.dataManager, email, password);
   else await peer.dataManager.doFirebaseLogin({ email, password });
@@ -43,13 +34,13 @@ describe("peer ids", () => {
     [0.123456, "client-12345"],
     [0.999999, "client-99999"],
   ])("gives a client the id for the random value %d as %s", (value, id) => {
-    const { dataManager } = harness.manager({ random: () => value });
+    const { dataManager } = cloud.harness.manager({ random: () => value });
     dataManager.initializeFirebase({ isAlsoServer: false });
     expect(dataManager.localId).toBe(id);
   });
 
   it("takes the machine id inside the desktop host", () => {
-    const { dataManager } = harness.manager({ flags: desktopAppFlags });
+    const { dataManager } = cloud.harness.manager({ flags: desktopAppFlags });
     dataManager.initializeFirebase({ isAlsoServer: true, machineId: "machine-9", profile: {} });
     expect(dataManager.localPeerId).toBe("machine-9");
   });
@@ -87,7 +78,9 @@ describe("the relay", () => {
     expect(atFirst.map((message) => message.data)).toEqual(expected);
     expect(atSecond[0]).toMatchObject({ from: "client-10000", to: "client-20000" });
     await eventually(async () => {
-      const queues = await harness.read(`users/${first.dataManager.userId}/incoming-message-queue`);
+      const queues = await cloud.harness.read(
+        `users/${first.dataManager.userId}/incoming-message-queue`,
+      );
       return queues === null;
     });
   });
@@ -96,20 +89,22 @@ describe("the relay", () => {
     const peer = await signedIn(newEmail(), true, () => 0.3);
     const messages = received(peer);
     const queue = `users/${peer.dataManager.userId}/incoming-message-queue/client-30000`;
-    await harness.write(`${queue}/a-stray`, { to: "client-77", type: "onReceiveOffer" });
-    await harness.write(`${queue}/b-mine`, { to: "client-30000", type: "onReceiveOffer" });
+    await cloud.harness.write(`${queue}/a-stray`, { to: "client-77", type: "onReceiveOffer" });
+    await cloud.harness.write(`${queue}/b-mine`, { to: "client-30000", type: "onReceiveOffer" });
     await eventually(() => messages.length === 1);
     expect(messages[0]).toEqual({ to: "client-30000", type: "onReceiveOffer" });
-    await expectStored(harness, queue, { "a-stray": { to: "client-77", type: "onReceiveOffer" } });
+    await expectStored(cloud.harness, queue, {
+      "a-stray": { to: "client-77", type: "onReceiveOffer" },
+    });
   });
 
   it("has the database remove the whole queue when the peer's connection drops", async () => {
     const peer = await signedIn(newEmail(), true, () => 0.4);
     const queue = `users/${peer.dataManager.userId}/incoming-message-queue/client-40000`;
-    await harness.write(`${queue}/stray`, { to: "client-1", type: "onReceiveOffer" });
-    expect(await harness.read(queue)).not.toBeNull();
-    harness.dropConnection(peer.appName);
-    await eventually(async () => (await harness.read(queue)) === null);
+    await cloud.harness.write(`${queue}/stray`, { to: "client-1", type: "onReceiveOffer" });
+    expect(await cloud.harness.read(queue)).not.toBeNull();
+    cloud.harness.dropConnection(peer.appName);
+    await eventually(async () => (await cloud.harness.read(queue)) === null);
   });
 
   it("refuses to send to a recipient that would reach another location", async () => {
@@ -124,7 +119,7 @@ describe("signing out and in again", () => {
   it("withdraws presence and listeners at sign-out and restores them at the next sign-in", async () => {
     const email = newEmail();
     const client = await signedIn(email, true, () => 0.5);
-    const hostApp = harness.manager({ flags: desktopAppFlags });
+    const hostApp = cloud.harness.manager({ flags: desktopAppFlags });
     const host = hostApp.dataManager;
     host.initializeFirebase({
       isAlsoServer: true,
@@ -134,11 +129,11 @@ describe("signing out and in again", () => {
     const atHost = received(hostApp);
     await host.doFirebaseLogin({ email, password });
     const presence = `users/${client.dataManager.userId}/serverReachability/machine-5`;
-    await expectStored(harness, presence, { user: true });
+    await expectStored(cloud.harness, presence, { user: true });
 
     await host.doFirebaseLogout();
     await nextMatching(host.loginStateChanged$, (state) => !state.isLoggedIn);
-    await eventually(async () => (await harness.read(presence)) === null);
+    await eventually(async () => (await cloud.harness.read(presence)) === null);
     await client.dataManager.sendMessageToRemotePeer({
       to: "machine-5",
       type: "sendConnectionRequest",
@@ -147,7 +142,7 @@ describe("signing out and in again", () => {
     expect(atHost).toEqual([]);
 
     await host.doFirebaseLogin({ email, password });
-    await expectStored(harness, presence, { user: true });
+    await expectStored(cloud.harness, presence, { user: true });
     await eventually(() => atHost.length === 1);
     expect(atHost[0]).toMatchObject({ from: "client-50000", type: "sendConnectionRequest" });
   });

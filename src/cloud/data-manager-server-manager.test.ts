@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { ServerManager } from "../session/server-manager.ts";
 import type { Server } from "../session/server.ts";
 import {
@@ -6,24 +6,16 @@ import {
   eventually,
   expectStored,
   signUp,
-  startCloudHarness,
-  type CloudHarness,
+  password,
+  useCloudHarness,
 } from "./test-support/cloud-harness.ts";
 
-let harness: CloudHarness;
-const password = "secret-pass-1";
-
-beforeAll(async () => {
-  harness = await startCloudHarness();
-});
-afterAll(async () => {
-  await harness.close();
-});
+const cloud = useCloudHarness("wiring");
 
 describe("the server manager over the data manager", () => {
   it("sees the account's computers and its saves and deletions reach the database", async () => {
     const email = "wiring@example.com";
-    const { dataManager: client } = harness.manager();
+    const { dataManager: client } = cloud.harness.manager();
     client.initializeFirebase({ isAlsoServer: false });
     const bridge = { sendMessageToRenderer: () => undefined };
     const serverManager = new ServerManager(client, bridge, { isDesktop: true });
@@ -33,7 +25,7 @@ describe("the server manager over the data manager", () => {
     await eventually(() => list !== undefined);
     expect(list).toEqual([]);
 
-    const { dataManager: host } = harness.manager({ flags: desktopAppFlags });
+    const { dataManager: host } = cloud.harness.manager({ flags: desktopAppFlags });
     host.initializeFirebase({
       isAlsoServer: true,
       machineId: "machine-w1",
@@ -50,13 +42,16 @@ describe("the server manager over the data manager", () => {
     server.userInfo.naturalScroll = false;
     await serverManager.updateServer(server);
     const stored = `users/${client.userId}/serverDetails/machine-w1/userInfo`;
-    expect(await harness.read(stored)).toMatchObject({ name: "Studio", naturalScroll: false });
+    expect(await cloud.harness.read(stored)).toMatchObject({
+      name: "Studio",
+      naturalScroll: false,
+    });
     await eventually(
       () => list?.find((entry) => entry.id === "machine-w1")?.userInfo.name === "Studio",
     );
 
     await serverManager.deleteServer(server);
-    await expectStored(harness, `users/${client.userId}/serverDetails/machine-w1`, null);
+    await expectStored(cloud.harness, `users/${client.userId}/serverDetails/machine-w1`, null);
     await eventually(() => list?.every((entry) => entry.id !== "machine-w1"));
 
     await client.doFirebaseLogout();

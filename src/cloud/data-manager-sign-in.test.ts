@@ -1,6 +1,6 @@
 import { getApp } from "firebase/app";
 import { createUserWithEmailAndPassword, getAuth } from "firebase/auth";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { DataManager } from "./data-manager.ts";
 import { noInternetMessage } from "./reachability.ts";
 import { platformTimers } from "./timers.ts";
@@ -9,27 +9,19 @@ import {
   desktopAppFlags,
   eventually,
   nextMatching,
+  password,
   signUp,
-  startCloudHarness,
+  settle,
+  useCloudHarness,
   type CloudHarness,
 } from "./test-support/cloud-harness.ts";
 import type { LoginState } from "./user-info.ts";
 
-let harness: CloudHarness;
-let accountCount = 0;
-const newEmail = () => `sign-in-${String(++accountCount)}@example.com`;
-const password = "secret-pass-1";
-const settle = () => new Promise((resolve) => setTimeout(resolve, 300));
-
-beforeAll(async () => {
-  harness = await startCloudHarness();
-});
-afterAll(async () => {
-  await harness.close();
-});
+const cloud = useCloudHarness("sign-in");
+const newEmail = cloud.newEmail;
 
 function started(options: Parameters<CloudHarness["manager"]>[0] = {}) {
-  const peer = harness.manager(options);
+  const peer = cloud.harness.manager(options);
   peer.dataManager.initializeFirebase({ isAlsoServer: false });
   return peer;
 }
@@ -41,7 +33,7 @@ function loginStates(dataManager: DataManager): LoginState[] {
 }
 
 async function mailsTo(email: string): Promise<{ subject: string }[]> {
-  const response = await fetch(`${harness.origin}/admin/outbox`, {
+  const response = await fetch(`${cloud.harness.origin}/admin/outbox`, {
     headers: { "x-admin-secret": adminSecret },
   });
   const { mails } = (await response.json()) as { mails: { to: string; subject: string }[] };
@@ -85,7 +77,9 @@ describe("account creation", () => {
       [true, "Jane"],
     ]);
     expect(dataManager.didEverLogin).toBe(true);
-    expect(await harness.read(`users/${dataManager.userId}/subscription`)).toEqual({ plan: "pro" });
+    expect(await cloud.harness.read(`users/${dataManager.userId}/subscription`)).toEqual({
+      plan: "pro",
+    });
     expect(await mailsTo(email)).toHaveLength(1);
   });
 });
@@ -117,14 +111,14 @@ describe("signing in", () => {
     };
     const { dataManager, appName } = started({ timers: fast });
     await nextMatching(dataManager.reachabilityChanged$, (isOnline) => isOnline);
-    harness.dropConnection(appName);
+    cloud.harness.dropConnection(appName);
     await expect(dataManager.doFirebaseLogin({ email: newEmail(), password })).rejects.toThrow(
       noInternetMessage,
     );
     await expect(
       nextMatching(dataManager.reachabilityChanged$, (isOnline) => !isOnline),
     ).resolves.toBe(false);
-    harness.reconnect(appName);
+    cloud.harness.reconnect(appName);
     await nextMatching(dataManager.reachabilityChanged$, (isOnline) => isOnline);
   });
 
@@ -148,7 +142,7 @@ describe("signing in", () => {
     await signUp(user.dataManager, email, password);
     const token = await user.dataManager.getAuthTokenForUser();
     expect(typeof token).toBe("string");
-    const service = harness.manager({ flags: desktopAppFlags });
+    const service = cloud.harness.manager({ flags: desktopAppFlags });
     service.dataManager.initializeFirebase({
       isAlsoServer: true,
       machineId: "machine-t",
@@ -204,7 +198,9 @@ describe("changing the account", () => {
     });
     await dataManager.updateUserEmail(newAddress, password);
     await eventually(async () => {
-      const profile = (await harness.read(`users/${dataManager.userId}/userInfo/profile`)) as {
+      const profile = (await cloud.harness.read(
+        `users/${dataManager.userId}/userInfo/profile`,
+      )) as {
         email?: string;
       };
       return profile.email === newAddress;

@@ -3,12 +3,17 @@ import { getAuth } from "firebase/auth";
 import { get, getDatabase, goOffline, goOnline, ref } from "firebase/database";
 import { isDeepStrictEqual } from "node:util";
 import { firstValueFrom, filter, type Observable } from "rxjs";
+import { afterAll, beforeAll } from "vitest";
 import { startLocalCloud } from "../../../local-cloud/server.ts";
 import { selectProfile } from "../configuration.ts";
 import type { CloudFlags, CloudProfile } from "../data-manager-context.ts";
 import { DataManager, type DataManagerOptions } from "../data-manager.ts";
 
 export const adminSecret = "cloud-harness-secret";
+export const password = "secret-pass-1";
+
+/** A short pause, for checking that nothing more arrives. */
+export const settle = (ms = 300) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export const desktopBrowserFlags: CloudFlags = {
   isAndroid: false,
@@ -97,6 +102,26 @@ export async function startCloudHarness() {
 }
 
 export type CloudHarness = Awaited<ReturnType<typeof startCloudHarness>>;
+
+/** One local cloud for the test file, started before its tests and closed after them. */
+export function useCloudHarness(emailPrefix: string) {
+  let current: CloudHarness | undefined;
+  let accounts = 0;
+  beforeAll(async () => {
+    current = await startCloudHarness();
+  });
+  afterAll(async () => {
+    await current?.close();
+  });
+  return {
+    get harness(): CloudHarness {
+      if (!current) throw new Error("the local cloud is not started yet");
+      return current;
+    },
+    /** A fresh account address for each test. */
+    newEmail: () => `${emailPrefix}-${String(++accounts)}@example.com`,
+  };
+}
 
 /** The first value of the stream that passes the test, within `ms`. */
 export function nextMatching<T>(
