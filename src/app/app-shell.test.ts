@@ -1,7 +1,7 @@
 import { ReplaySubject, Subject } from "rxjs";
 import { describe, expect, test, vi } from "vitest";
 import type { IceServersEvent } from "../cloud/ice-servers.ts";
-import type { RelayedMessage } from "../cloud/relay-message.ts";
+import type { SessionMessage } from "../session/session-message.ts";
 import type { LoginState, UserInfo } from "../cloud/user-info.ts";
 import { encodeBase64Utf8 } from "../common/base64.ts";
 import { EventBus } from "../common/bus.ts";
@@ -45,11 +45,11 @@ function fakeDataManager() {
     inputDesktopChanged$: new ReplaySubject<boolean>(1),
     appUpdateAvailable$: new Subject<string>(),
     reachabilityChanged$: new Subject<boolean>(),
-    remotePeerMessageReceived$: new Subject<RelayedMessage>(),
+    remotePeerMessageReceived$: new Subject<SessionMessage>(),
     getIceServersEvent$: new Subject<IceServersEvent>(),
     initializeFirebase: vi.fn(),
     setIsInputDesktop: vi.fn(),
-    sendMessageToRemotePeer: vi.fn((_message: RelayedMessage) => Promise.resolve()),
+    sendMessageToRemotePeer: vi.fn((_message: SessionMessage) => Promise.resolve()),
     doFirebaseLoginWithToken: vi.fn((): Promise<unknown> => Promise.resolve()),
     doFirebaseLogout: vi.fn(() => Promise.resolve()),
   } satisfies ShellDataService;
@@ -108,7 +108,7 @@ function setUp(
       history,
       open: vi.fn(),
       addEventListener: (type, listener) => listeners.set(type, listener),
-      document: { readyState: "loading", body: { classList: { toggle: vi.fn() } } },
+      document: { readyState: "loading", title: "", body: { classList: { toggle: vi.fn() } } },
     },
   });
   const events = () => trackEvent.mock.calls.map((call) => (call as unknown[])[0]);
@@ -250,7 +250,6 @@ describe("starting up", () => {
     const app = setUp({ flags: desktopHostFlags });
     app.shell.onPlatformReady();
     app.receive("sendMessageToRemotePeer", { type: "onReceiveOffer", to: "client-1" });
-    app.receive("sendMessageToRemotePeer", { type: "onReceiveOffer" });
     app.receive("setIsInputDesktop", false);
     app.receive("logEvent", { name: "Supports Node Webrtc", data: { value: true } });
     app.dataManager.remotePeerMessageReceived$.next({ type: "onIceCandidate", to: "m-1" });

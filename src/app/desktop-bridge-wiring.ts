@@ -1,6 +1,4 @@
 import type { Subscription } from "rxjs";
-import { checkRelayedMessage } from "../cloud/relay-message.ts";
-import { logger } from "../common/logger.ts";
 import type { AppShell } from "./app-shell.ts";
 import type { IdleState } from "./idle-state.ts";
 import type { ShellAnalytics, ShellBridge, ShellDataService } from "./shell-contracts.ts";
@@ -36,12 +34,7 @@ export function wireDesktopBridge(
     from.setIsInputDesktop.subscribe((value) => dataManager.setIsInputDesktop(value)),
     from.loginWithToken.subscribe((token) => void shell.loginWithToken(token)),
     from.setWindowsServiceState.subscribe((state) => shell.setWindowsServiceState(state)),
-    from.sendMessageToRemotePeer.subscribe((bridged) => {
-      const message = checkRelayedMessage(bridged);
-      if (!message) {
-        logger.warn(`bridge: dropped a "${bridged.type}" message for a remote peer without "to"`);
-        return;
-      }
+    from.sendMessageToRemotePeer.subscribe((message) => {
       dataManager.sendMessageToRemotePeer(message).catch((error: unknown) => {
         iwc.sendMessageToRenderer(
           "log",

@@ -1,7 +1,7 @@
 import type { Observable } from "rxjs";
 import type { IceServersEvent } from "../cloud/ice-servers.ts";
 import type { LoginState } from "../cloud/user-info.ts";
-import type { RelayedMessage } from "../cloud/relay-message.ts";
+import type { SessionMessage } from "../session/session-message.ts";
 import type { SystemConfiguration } from "./iwc-messages.ts";
 import type { IwcService } from "./iwc-service.ts";
 import type { PageName, PageParams } from "./routes.ts";
@@ -12,11 +12,11 @@ export interface ShellDataService {
   readonly inputDesktopChanged$: Observable<boolean>;
   readonly appUpdateAvailable$: Observable<string>;
   readonly reachabilityChanged$: Observable<boolean>;
-  readonly remotePeerMessageReceived$: Observable<RelayedMessage>;
+  readonly remotePeerMessageReceived$: Observable<SessionMessage>;
   readonly getIceServersEvent$: Observable<IceServersEvent>;
   initializeFirebase(configuration: SystemConfiguration): unknown;
   setIsInputDesktop(isInputDesktop: boolean): void;
-  sendMessageToRemotePeer(message: RelayedMessage): Promise<unknown>;
+  sendMessageToRemotePeer(message: SessionMessage): Promise<unknown>;
   doFirebaseLoginWithToken(token: string): Promise<unknown>;
   doFirebaseLogout(): Promise<unknown>;
 }
@@ -59,6 +59,7 @@ export interface ShellWindow {
   addEventListener(type: "load" | "focus" | "blur" | "beforeunload", listener: () => void): void;
   readonly document: {
     readonly readyState: string;
+    title: string;
     readonly body: { readonly classList: { toggle(name: string, force: boolean): unknown } };
   };
 }
