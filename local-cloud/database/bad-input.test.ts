@@ -1,0 +1,98 @@
+import { createUserWithEmailAndPassword } from "firebase/auth";
+import { WebSocket } from "ws";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { LocalCloud } from "../server.ts";
+import { MAX_DATABASE_MESSAGE_CHARS } from "../settings.ts";
+import { RawDatabaseSocket } from "../testing/raw-socket.ts";
+import { connectSdk, startTestCloud } from "../testing/sdk-client.ts";
+
+let cloud: LocalCloud;
+const sockets: RawDatabaseSocket[] = [];
+
+async function open(): Promise<RawDatabaseSocket> {
+  const socket = await RawDatabaseSocket.open(cloud.url);
+  sockets.push(socket);
+  return socket;
+}
+
+function errorControl(socket: RawDatabaseSocket, count: number) {
+  return socket.next(() => socket.messages.filter(isErrorControl).length >= count);
+}
+
+function isErrorControl(message: Record<string, unknown>): boolean {
+  return message.t === "c" && (message.d as { t?: string }).t === "e";
+}
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+});
+afterEach(() => {
+  for (const socket of sockets.splice(0)) socket.close();
+});
+afterAll(async () => {
+  await cloud.close();
+});
+
+describe("bad database input", () => {
+  it.each([
+    ["an unknown action", "zz", { p: "/appUpdate" }, "invalid_action"],
+    ["a key with a dot", "q", { p: "/appUpdate/a.b", h: "" }, "invalid_path"],
+    ["a key with a hash", "p", { p: "/users/u#1", d: 1 }, "invalid_path"],
+    ["an invalid token", "auth", { cred: "not.a.token" }, "invalid_token"],
+    ["a write without sign-in", "p", { p: "/users/someone/x", d: 1 }, "permission_denied"],
+    ["a body that is not an object", "q", "text", "invalid_request"],
+  ])("answers %s with the error status", async (_case, action, body, status) => {
+    const socket = await open();
+    expect((await socket.request(action, body)).s).toBe(status);
+  });
+
+  it("refuses bad data in the user's own tree and stores nothing of it", async () => {
+    const sdk = connectSdk(cloud);
+    const { user } = await createUserWithEmailAndPassword(sdk.auth, "raw@example.com", "secret-1");
+    const socket = await open();
+    expect((await socket.request("auth", { cred: await user.getIdToken() })).s).toBe("ok");
+    const own = `/users/${user.uid}`;
+    const cases: [string, unknown, string][] = [
+      ["p", { p: `${own}/a`, d: { ok: 1, $bad: 1 } }, "invalid_data"],
+      ["m", { p: own, d: { good: 1, "a[0]": 1 } }, "invalid_path"],
+      ["m", { p: own, d: "not an object" }, "invalid_data"],
+      ["p", { p: `${own}/a`, d: { ".sv": "unknown" } }, "invalid_data"],
+      ["o", { p: `${own}/a`, d: { "x.y": 1 } }, "invalid_data"],
+    ];
+    for (const [action, body, status] of cases) {
+      expect((await socket.request(action, body)).s, JSON.stringify(body)).toBe(status);
+    }
+    expect(await socket.request("g", { p: own })).toEqual({ s: "ok", d: null });
+    await sdk.close();
+  });
+
+  it("reports undecodable messages and keeps serving the connection and others", async () => {
+    const socket = await open();
+    const bystander = await open();
+    socket.send("{not json");
+    socket.send('"just a string"');
+    socket.send(Buffer.from([1, 2, 3]));
+    await errorControl(socket, 3);
+    // An announced multi-frame message larger than the limit is refused as a whole.
+    const pieces = Math.ceil(MAX_DATABASE_MESSAGE_CHARS / 16384) + 1;
+    socket.send(String(pieces));
+    const piece = "x".repeat(16384);
+    for (let i = 0; i < pieces; i++) socket.send(piece);
+    await errorControl(socket, 4);
+
+    expect(await socket.request("g", { p: "/appUpdate" })).toEqual({ s: "ok", d: null });
+    expect((await bystander.request("g", { p: "/appUpdate" })).s).toBe("ok");
+  });
+
+  it("refuses WebSocket upgrades outside /.ws or without a valid namespace", async () => {
+    for (const path of ["/other?ns=x", "/.ws?v=5", "/.ws?ns=../../etc"]) {
+      const status = await new Promise<number | undefined>((resolve) => {
+        const socket = new WebSocket(`${cloud.url.replace("http", "ws")}${path}`);
+        socket.on("unexpected-response", (_request, response) => resolve(response.statusCode));
+        socket.on("open", () => resolve(101));
+        socket.on("error", () => resolve(undefined));
+      });
+      expect(status, path).toBe(400);
+    }
+  });
+});
