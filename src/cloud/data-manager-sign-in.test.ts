@@ -122,6 +122,23 @@ describe("signing in", () => {
     await nextMatching(dataManager.reachabilityChanged$, (isOnline) => isOnline);
   });
 
+  it("signs in with a Google ID token, splitting the Google name at spaces", async () => {
+    const { dataManager } = started();
+    const outcome = nextMatching(dataManager.googleLoginUpdateReceived$, () => true);
+    const idToken = await cloud.harness.googleIdToken("Jane Mary Doe", newEmail());
+    await dataManager.doFirebaseLoginWithGoogleToken({ id_token: idToken });
+    expect(await outcome).toEqual({ error: null, isLoginInProgress: false, didLoginSucceed: true });
+    const state = await nextMatching(dataManager.loginStateChanged$, (value) => value.isLoggedIn);
+    expect(state.userInfo).toMatchObject({
+      firstName: "Jane",
+      lastName: "Mary",
+      isGoogleAccount: true,
+    });
+    expect(dataManager.isGoogleAccount).toBe(true);
+    await dataManager.doFirebaseLogout();
+    expect(dataManager.isGoogleAccount).toBe(false);
+  });
+
   it("reports a refused Google ID token on the Google outcome stream and still settles", async () => {
     const { dataManager } = started();
     const outcome = nextMatching(dataManager.googleLoginUpdateReceived$, () => true);

@@ -76,9 +76,33 @@ export async function startCloudHarness() {
     return response.json();
   }
 
+  /** A Google ID token from the local cloud's OAuth pages, for a chosen test Google account. */
+  async function googleIdToken(name: string, email: string): Promise<string> {
+    const redirectUri = "http://127.0.0.1:8089/auth/google";
+    const client = { client_id: "harness.apps.googleusercontent.com", redirect_uri: redirectUri };
+    const chosen = await fetch(`${origin}/o/oauth2/v2/auth`, {
+      method: "POST",
+      body: new URLSearchParams({ ...client, state: "harness", name, email }),
+      redirect: "manual",
+    });
+    const code = new URL(chosen.headers.get("location") ?? "").searchParams.get("code") ?? "";
+    const exchange = new URLSearchParams({
+      ...client,
+      grant_type: "authorization_code",
+      client_secret: "harness-secret",
+      code,
+    });
+    const answer = await fetch(`${origin}/oauth2/v4/token?${exchange.toString()}`, {
+      method: "POST",
+      body: "{}",
+    });
+    return ((await answer.json()) as { id_token: string }).id_token;
+  }
+
   return {
     cloud,
     profile,
+    googleIdToken,
     origin,
     manager,
     /** Reads a location as the database holds it. */
