@@ -1,4 +1,6 @@
 import wrtc from "@roamhq/wrtc";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import type { Logger } from "../common/logger.ts";
 import { PeerConnection, type FrameSource, type ReceivedRecord } from "./peer-connection.ts";
 import type { SessionMessage } from "./session-message.ts";
@@ -139,4 +141,14 @@ export async function waitForOpenChannel(pair: LoopbackPair, timeoutMs: number):
     pair.client.queueMessageForDataChannel({ eventType: "probe" });
     await new Promise((resolve) => setTimeout(resolve, 1));
   }
+}
+
+/**
+ * Node's WebRTC can crash the process when closed connections are still uncollected at exit;
+ * collecting them first, and giving their threads a moment, lets the process end cleanly.
+ */
+export async function releaseClosedConnections(): Promise<void> {
+  setFlagsFromString("--expose-gc");
+  (runInNewContext("gc") as () => void)();
+  await new Promise((resolve) => setTimeout(resolve, 100));
 }

@@ -1,5 +1,10 @@
-import { describe, expect, it, vi } from "vitest";
-import { createLoopbackPair, waitFor, waitForOpenChannel } from "./loopback-pair.ts";
+import { afterAll, describe, expect, it, vi } from "vitest";
+import {
+  createLoopbackPair,
+  releaseClosedConnections,
+  waitFor,
+  waitForOpenChannel,
+} from "./loopback-pair.ts";
 import type { ConnectionState } from "./session-message.ts";
 import type { ReceivedRecord } from "./peer-connection.ts";
 
@@ -26,6 +31,8 @@ async function connectedPair() {
   await waitForOpenChannel(pair, 5000);
   return { pair, log, states, streams, fromHost };
 }
+
+afterAll(releaseClosedConnections);
 
 describe("a host-role and a client-role peer connection over loopback", () => {
   it("carries the video track and 10,000 input records in order, and a record back", async () => {
