@@ -1,0 +1,109 @@
+import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from "firebase/auth";
+import { onValue, ref, type DataSnapshot } from "firebase/database";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { getDatabaseValue, resetCloud, seedAppUpdate, setDatabaseValue } from "../admin-client.ts";
+import type { LocalCloud } from "../server.ts";
+import {
+  connectSdk,
+  startTestCloud,
+  TEST_ADMIN_SECRET,
+  TEST_NAMESPACE,
+  waitFor,
+  type SdkClient,
+} from "../testing/sdk-client.ts";
+
+let cloud: LocalCloud;
+const clients: SdkClient[] = [];
+const admin = () => ({ url: cloud.url, adminSecret: TEST_ADMIN_SECRET });
+
+function client(): SdkClient {
+  const created = connectSdk(cloud);
+  clients.push(created);
+  return created;
+}
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+});
+afterEach(async () => {
+  await Promise.all(clients.splice(0).map((c) => c.close()));
+});
+afterAll(async () => {
+  await cloud.close();
+});
+
+describe("the admin surface", () => {
+  it("publishes a version under /appUpdate to listeners that are not signed in", async () => {
+    const reader = client();
+    const latest = (want: string) =>
+      waitFor<DataSnapshot>(
+        (emit) => onValue(ref(reader.db, "appUpdate/client/latest"), emit),
+        (s) => s.val() === want,
+      );
+    await seedAppUpdate(admin(), TEST_NAMESPACE, "client", "1.0.0", 1000);
+    await latest("1.0.0");
+    await seedAppUpdate(admin(), TEST_NAMESPACE, "client", "10.2.0", 2000);
+    await latest("10.2.0");
+    expect(
+      await getDatabaseValue(admin(), TEST_NAMESPACE, "/appUpdate/client/releaseNotes"),
+    ).toEqual({
+      "1-0-0": { releaseDate: 1000 },
+      "10-2-0": { releaseDate: 2000 },
+    });
+  });
+
+  it.each([
+    ["a wrong secret", { "x-admin-secret": "guess" }, 401],
+    ["no secret", {}, 401],
+  ])("refuses requests with %s", async (_case, headers, status) => {
+    for (const [method, path] of [
+      ["GET", "/admin/outbox"],
+      ["POST", "/admin/reset"],
+      ["PUT", `/admin/database?ns=${TEST_NAMESPACE}&path=/appUpdate`],
+    ]) {
+      const answer = await fetch(`${cloud.url}${path}`, {
+        method,
+        headers,
+        body: method === "PUT" ? '"x"' : undefined,
+      });
+      expect(answer.status, path).toBe(status);
+    }
+    expect(await getDatabaseValue(admin(), TEST_NAMESPACE, "/appUpdate/client/latest")).not.toBe(
+      "x",
+    );
+  });
+
+  it("is off when the deployment sets no secret", async () => {
+    const bare = await startTestCloud({ adminSecret: "" });
+    const answer = await fetch(`${bare.url}/admin/outbox`, { headers: { "x-admin-secret": "" } });
+    expect(answer.status).toBe(403);
+    await bare.close();
+  });
+
+  it("resets accounts and data, and connected clients see the empty tree", async () => {
+    const c = client();
+    const { user } = await createUserWithEmailAndPassword(c.auth, "reset@example.com", "secret-1");
+    await setDatabaseValue(admin(), TEST_NAMESPACE, `/users/${user.uid}/subscription`, {
+      plan: "free",
+    });
+    const watcher = client();
+    const seen = waitFor<DataSnapshot>(
+      (emit) => onValue(ref(watcher.db, "appUpdate/client"), emit),
+      (s) => s.exists(),
+    );
+    await seedAppUpdate(admin(), TEST_NAMESPACE, "client", "2.0.0");
+    await seen;
+
+    await resetCloud(admin());
+    await waitFor<DataSnapshot>(
+      (emit) => onValue(ref(watcher.db, "appUpdate/client"), emit),
+      (s) => !s.exists(),
+    );
+    expect(await getDatabaseValue(admin(), TEST_NAMESPACE, "/users")).toBeNull();
+    await expect(
+      signInWithEmailAndPassword(client().auth, "reset@example.com", "secret-1"),
+    ).rejects.toMatchObject({
+      code: "auth/invalid-credential",
+    });
+  });
+});
