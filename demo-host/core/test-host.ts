@@ -2,6 +2,7 @@ import type { Observable, Subscription } from "rxjs";
 import { encodeBase64Utf8 } from "../../src/common/base64.ts";
 import { logger } from "../../src/common/logger.ts";
 import { plainStream } from "../../src/common/streams.ts";
+import type { SessionMessage } from "../../src/session/session-message.ts";
 import { RecordingFrameSource } from "./recording-frame-source.ts";
 
 /**
@@ -11,13 +12,8 @@ import { RecordingFrameSource } from "./recording-frame-source.ts";
  * service's relay, so it runs wherever the data service runs.
  */
 
-export interface HostMessage {
-  to: string;
-  type: string;
-  from?: string;
-  selectedSourceId?: string;
-  [field: string]: unknown;
-}
+/** A signalling message as the host reads it; the request carries the asked display. */
+export type HostMessage = SessionMessage;
 
 /** The relay ends of the data service that signed in as this computer. */
 export interface HostRelay {
@@ -36,7 +32,7 @@ export interface HostPeerConnection {
 export interface HostPeerConnectionOptions<Stream> {
   role: "offer";
   remoteId: string;
-  iceServers: unknown[];
+  iceServers: RTCIceServer[];
   selectedSourceId: string;
   rfbConnection: RecordingFrameSource<Stream>;
   transport: (message: HostMessage) => Promise<unknown>;
@@ -49,7 +45,7 @@ export interface TestHostOptions<Stream> {
   createVideoStream(selectedSourceId: string): Stream;
   /** Capture source ids of this computer's displays; the first one is the fallback. */
   sourceIds: readonly string[];
-  iceServers: unknown[];
+  iceServers: RTCIceServer[];
 }
 
 export interface HostSession<Stream> {

@@ -25,7 +25,7 @@ export interface ConnectionDataService {
 /** The parts of a selected server that a session reads. */
 export interface SessionServer {
   readonly id: string;
-  readonly serverInfo?: { iceServers?: unknown[] } | undefined;
+  readonly serverInfo?: { iceServers?: RTCIceServer[] } | undefined;
   readonly userInfo: { selectedSourceId?: string | undefined };
   isDebug(): boolean;
 }
@@ -83,7 +83,7 @@ export interface SessionPeerConnection {
 export interface ClientPeerConnectionOptions {
   role: "answer";
   remoteId: string;
-  iceServers: unknown[];
+  iceServers: RTCIceServer[];
   transport: SessionTransport;
 }
 

@@ -6,8 +6,11 @@ import { platformTimers } from "../cloud/timers.ts";
 import { logger } from "../common/logger.ts";
 import { plainStream } from "../common/streams.ts";
 import type { ClipboardRecord } from "./input-events.ts";
+import { PeerConnection } from "./peer-connection.ts";
+import type { WebrtcFunctions } from "./webrtc-functions.ts";
 import type {
   ConnectionManagerOptions,
+  PeerConnectionFactory,
   ConnectionState,
   DemoVideoSettings,
   SessionMessage,
@@ -30,6 +33,11 @@ const localDemoVideoPath = "/assets/fake.mov";
 function platformDemoVideo(): DemoVideoSettings {
   const location = (globalThis as { location?: { hostname?: string } }).location;
   return { pageHostname: location?.hostname ?? "", remoteUrl: configurationProfile.demoVideoUrl };
+}
+
+/** Client-role peer connections on the given WebRTC platform (the browser's, or Node's in tests). */
+export function clientPeerConnectionFactory(functions: WebrtcFunctions): PeerConnectionFactory {
+  return (options) => new PeerConnection({ ...options, webrtc: { functions } });
 }
 
 function isClipboardEvent(

@@ -1,0 +1,193 @@
+import { firstValueFrom, Observable, filter, type Subscription } from "rxjs";
+import { demoSourceIds, signInAsComputer } from "../../demo-host/core/computer.ts";
+import { TestHost } from "../../demo-host/core/test-host.ts";
+import { platformTimers } from "../../src/cloud/timers.ts";
+import {
+  desktopAppFlags,
+  desktopBrowserFlags,
+  signUp,
+  startCloudHarness,
+} from "../../src/cloud/test-support/cloud-harness.ts";
+import { BackgroundManager } from "../../src/session/background-manager.ts";
+import {
+  clientPeerConnectionFactory,
+  ConnectionManager,
+  type PeerConnectionStateEvent,
+} from "../../src/session/connection-manager.ts";
+import type { PeerConnectionFactory } from "../../src/session/connection-manager-dependencies.ts";
+import { EventDispatcher } from "../../src/session/event-dispatcher.ts";
+import { PeerConnection } from "../../src/session/peer-connection.ts";
+import type { Server } from "../../src/session/server.ts";
+import { ServerManager } from "../../src/session/server-manager.ts";
+import { StateManager } from "../../src/session/state-manager.ts";
+import { nodeWebrtcFunctions, syntheticVideoStream } from "./node-webrtc.ts";
+
+/**
+ * One account in a local cloud with a signed-in test host computer and a client data service,
+ * plus a factory for client sessions as a screen view page builds them.
+ */
+
+export const machineId = "machine-e2e-1";
+export const computerName = "Test-Box";
+const password = "secret-pass-1";
+
+let worldCount = 0;
+
+/** An observable that counts its live subscriptions, to find leaks. */
+export function counted<T>(source: Observable<T>): { stream: Observable<T>; live: () => number } {
+  let live = 0;
+  const stream = new Observable<T>((subscriber) => {
+    live++;
+    const inner = source.subscribe(subscriber);
+    return () => {
+      live--;
+      inner.unsubscribe();
+    };
+  });
+  return { stream, live: () => live };
+}
+
+/** The platform timers, with a count of the ones still due. */
+export function countedTimers() {
+  const pending = new Set<unknown>();
+  return {
+    timers: {
+      setTimeout(callback: () => void, ms: number): unknown {
+        const handle = platformTimers.setTimeout(() => {
+          pending.delete(handle);
+          callback();
+        }, ms);
+        pending.add(handle);
+        return handle;
+      },
+      clearTimeout(handle: unknown): void {
+        pending.delete(handle);
+        platformTimers.clearTimeout(handle);
+      },
+    },
+    pending: () => pending.size,
+  };
+}
+
+export async function startSessionWorld() {
+  const harness = await startCloudHarness();
+  const email = `owner-${String(++worldCount)}-${String(process.pid)}@vesk.example`;
+
+  const { dataManager: clientData } = harness.manager({ flags: desktopBrowserFlags });
+  clientData.initializeFirebase({ isAlsoServer: false });
+  await signUp(clientData, email, password);
+
+  const { dataManager: hostData } = harness.manager({ flags: desktopAppFlags });
+  await signInAsComputer(hostData, { machineId, computerName, email, password });
+  const host = new TestHost<MediaStream>({
+    relay: hostData,
+    createPeerConnection: (options) =>
+      new PeerConnection({ ...options, webrtc: { functions: nodeWebrtcFunctions } }),
+    createVideoStream: () => syntheticVideoStream(),
+    sourceIds: demoSourceIds,
+    iceServers: [],
+  });
+  host.listen();
+
+  const serverManager = new ServerManager(
+    clientData,
+    { sendMessageToRenderer: () => undefined },
+    { isDesktop: true },
+  );
+  const clientPeerId = (): string => {
+    const id = clientData.localId;
+    if (!id) throw new Error("the client has no peer id");
+    return id;
+  };
+
+  return {
+    harness,
+    clientData,
+    hostData,
+    host,
+    serverManager,
+    clientPeerId,
+    /** The server as the client lists it, once it is online with ICE servers. */
+    onlineServer: () =>
+      firstValueFrom(
+        serverManager.serverListUpdated$.pipe(
+          filter((servers): servers is Server[] => servers !== undefined),
+          filter((servers) =>
+            servers.some((s) => s.id === machineId && s.isOnline && !!s.serverInfo?.iceServers),
+          ),
+        ),
+      ).then((servers) => servers.find((s) => s.id === machineId) as Server),
+    async close() {
+      host.stop();
+      await harness.close();
+    },
+  };
+}
+
+export type SessionWorld = Awaited<ReturnType<typeof startSessionWorld>>;
+
+/** The services of one screen view visit, wired to the world's client data service. */
+export function startClientSession(
+  world: SessionWorld,
+  overrides: {
+    dataManager?: ConstructorParameters<typeof ConnectionManager>[0]["dataManager"];
+    inputEvent$?: EventDispatcher["inputEvent$"];
+    timers?: ReturnType<typeof countedTimers>["timers"];
+    createPeerConnection?: PeerConnectionFactory;
+  } = {},
+) {
+  const stateManager = new StateManager({ getSafeAreaInsets: () => ({ top: 0, left: 0 }) });
+  const eventDispatcher = new EventDispatcher(stateManager, world.serverManager, {
+    isDesktop: true,
+  });
+  const analytics: { name: string; properties?: object }[] = [];
+  const navigation: string[] = [];
+  const analyticsManager = {
+    trackEvent: (name: string, properties?: object) => analytics.push({ name, properties }),
+  };
+  const connectionManager = new ConnectionManager<Server>({
+    app: {
+      getActiveNavigationStack: () => ({
+        popToRoot: (options) => navigation.push(`popToRoot ${String(options?.direction)}`),
+      }),
+    },
+    dataManager: overrides.dataManager ?? world.clientData,
+    eventDispatcher: { inputEvent$: overrides.inputEvent$ ?? eventDispatcher.inputEvent$ },
+    serverManager: world.serverManager,
+    analyticsManager,
+    statusBar: { hide: () => undefined, show: () => undefined },
+    backgroundManager: new BackgroundManager(analyticsManager, () => undefined),
+    createPeerConnection:
+      overrides.createPeerConnection ?? clientPeerConnectionFactory(nodeWebrtcFunctions),
+    environment: { isMobileApp: false, isAndroid: false, isInPageViewer: true },
+    demoVideo: { pageHostname: "127.0.0.1", remoteUrl: "http://127.0.0.1/demo.mp4" },
+    ...(overrides.timers ? { timers: overrides.timers } : {}),
+  });
+  const states: PeerConnectionStateEvent[] = [];
+  const clipboardTexts: string[] = [];
+  const subscriptions: Subscription[] = [
+    connectionManager.peerConnectionStateChanged$.subscribe((event) => states.push(event)),
+    connectionManager.clipboardEventReceived$.subscribe(({ clipboardData }) =>
+      clipboardTexts.push(clipboardData),
+    ),
+  ];
+  return {
+    stateManager,
+    eventDispatcher,
+    connectionManager,
+    analytics,
+    navigation,
+    states,
+    clipboardTexts,
+    /** Resolves at the next published state that matches. */
+    nextState: (state: PeerConnectionStateEvent["state"]) =>
+      firstValueFrom(
+        connectionManager.peerConnectionStateChanged$.pipe(
+          filter((event) => event.state === state),
+        ),
+      ),
+    end: () => subscriptions.forEach((subscription) => subscription.unsubscribe()),
+  };
+}
+
+export type ClientSession = ReturnType<typeof startClientSession>;
