@@ -56,7 +56,12 @@ function fakeDataManager() {
 }
 
 function setUp(
-  options: { flags?: ShellFlags; href?: string; stored?: Record<string, unknown> } = {},
+  options: {
+    flags?: ShellFlags;
+    href?: string;
+    stored?: Record<string, unknown>;
+    session?: Map<string, string>;
+  } = {},
 ) {
   const stored: Record<string, unknown> = { ...options.stored };
   const bus = new EventBus();
@@ -75,6 +80,7 @@ function setUp(
     reload: vi.fn(),
   };
   const history = { replaceState: vi.fn() };
+  const session = options.session ?? new Map<string, string>();
   const push = vi.fn();
   const localServer = { userInfo: {} as { shouldRunAsWindowsService?: boolean } };
   const updateServer = vi.fn(() => Promise.resolve());
@@ -105,6 +111,10 @@ function setUp(
     navigator: { push },
     window: {
       location,
+      sessionStorage: {
+        getItem: (key) => session.get(key) ?? null,
+        setItem: (key, value) => void session.set(key, value),
+      },
       history,
       open: vi.fn(),
       addEventListener: (type, listener) => listeners.set(type, listener),
@@ -158,6 +168,20 @@ describe("new versions in a web build", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  test("a reload that brought the same build back does not reload again for that version", () => {
+    const session = new Map<string, string>();
+    const first = setUp({ session });
+    first.shell.onPlatformReady();
+    first.dataManager.appUpdateAvailable$.next("2.0.0");
+    const second = setUp({ session });
+    second.shell.onPlatformReady();
+    second.dataManager.appUpdateAvailable$.next("2.0.0");
+    second.dataManager.appUpdateAvailable$.next("2.0.1");
+    expect(first.location.reload).toHaveBeenCalledTimes(1);
+    expect(second.location.reload).toHaveBeenCalledTimes(1);
+    expect(session.get("veskSilentReloadFor")).toBe("2.0.1");
   });
 
   test("a major version during a session waits; its own version is ignored", () => {

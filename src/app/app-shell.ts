@@ -52,6 +52,9 @@ export interface AppShellOptions {
   window: ShellWindow;
 }
 
+/** Session storage key of the version this tab last reloaded for. */
+const reloadedForKey = "veskSilentReloadFor";
+
 /** Clicks on the menu logo that open the desktop host's developer tools. */
 export const devToolsClickCount = 8;
 
@@ -80,6 +83,8 @@ export class AppShell {
   /** Closes the root menu; set by the menu once it exists. */
   closeMenu: () => unknown = () => undefined;
   private readonly subscriptions: Subscription[] = [];
+  /** The announced version a pending or coming reload is for. */
+  private pendingVersion: string | undefined;
 
   constructor(private readonly options: AppShellOptions) {
     const { flags } = options;
@@ -202,10 +207,17 @@ export class AppShell {
       void this.options.updater.downloadUpdate(announced);
       return;
     }
+    if (this.options.window.sessionStorage.getItem(reloadedForKey) === announced) {
+      // The reload for this version brought this build back: the new one is not served yet.
+      logger.warn(`app update ${announced}: already reloaded for it, still on ${this.version}`);
+      return;
+    }
     const decision = decideAppUpdate(this.version, announced, this);
     logger.info(`app update ${announced}: ${decision}`);
+    if (decision === "ignore") return;
+    this.pendingVersion = announced;
     if (decision === "reload") this.doSilentReload();
-    else if (decision === "pending") this.markUpdatePending();
+    else this.markUpdatePending();
   }
 
   onMobileAppPendingInstall(): void {
@@ -219,6 +231,9 @@ export class AppShell {
         logger.error("silent reload: the phone shell did not restart the app", error);
       });
     } else {
+      if (this.pendingVersion !== undefined) {
+        this.options.window.sessionStorage.setItem(reloadedForKey, this.pendingVersion);
+      }
       this.options.window.location.reload();
     }
   }

@@ -55,6 +55,11 @@ export interface ShellWindow {
     reload(): void;
   };
   readonly history: { replaceState(state: unknown, unused: string, url: string): void };
+  /** Remembers, for this tab only, the version a silent reload was for. */
+  readonly sessionStorage: {
+    getItem(key: string): string | null;
+    setItem(key: string, value: string): void;
+  };
   open(url: string, target: string): unknown;
   addEventListener(type: "load" | "focus" | "blur" | "beforeunload", listener: () => void): void;
   readonly document: {
