@@ -2,6 +2,7 @@ import { initializeApp } from "firebase/app";
 import { connectAuthEmulator, getAuth } from "firebase/auth";
 import { connectDatabaseEmulator, forceWebSockets, getDatabase } from "firebase/database";
 import type { CloudProfile, FirebaseHandles } from "./data-manager-context.ts";
+import { installGapiStandIn } from "./gapi-stand-in.ts";
 
 let didForceWebSockets = false;
 
@@ -21,6 +22,8 @@ export function startFirebase(profile: CloudProfile, appName: string | undefined
       forceWebSockets();
       didForceWebSockets = true;
     }
+    // Popup sign-in would load Google's iframe library; the local cloud's relay frame serves.
+    if (typeof window !== "undefined" && typeof document !== "undefined") installGapiStandIn();
     connectAuthEmulator(auth, `http://${local.host}:${local.port}`, { disableWarnings: true });
     connectDatabaseEmulator(db, local.host, local.port);
   }
