@@ -1,0 +1,178 @@
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { performance } from "node:perf_hooks";
+import { createInterface } from "node:readline";
+import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from "firebase/auth";
+import { onChildAdded, push, ref, remove } from "firebase/database";
+import { WebSocket, WebSocketServer } from "ws";
+import { connectSdk } from "../local-cloud/testing/sdk-client.ts";
+
+// Signalling-style traffic through the local cloud: one client appends small messages to the
+// other's queue, which removes each on arrival. Baseline: a bare WebSocket echo on loopback.
+for (const name of ["HTTP_PROXY", "HTTPS_PROXY", "http_proxy", "https_proxy"])
+  process.env[name] = "";
+
+const LATENCY_MESSAGES = 400;
+const THROUGHPUT_MESSAGES = 3000;
+const IN_FLIGHT = 64;
+const TARGET_RATE = 2000;
+const TARGET_EXTRA_MS = 2;
+const DEADLINE = setTimeout(() => {
+  console.log("benchmark did not finish within 90 s");
+  process.exit(1);
+}, 90_000);
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+}
+
+function summary(samples: number[]) {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return { median: percentile(sorted, 50), p99: percentile(sorted, 99) };
+}
+
+async function echoBaseline(): Promise<{ median: number; p99: number }> {
+  const server = createServer();
+  const sockets = new WebSocketServer({ server });
+  sockets.on("connection", (ws) => ws.on("message", (data) => ws.send(data.toString())));
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  const client = new WebSocket(`ws://127.0.0.1:${port}`);
+  await new Promise((resolve) => client.once("open", resolve));
+  const samples: number[] = [];
+  for (let i = 0; i < LATENCY_MESSAGES; i++) {
+    const started = performance.now();
+    const message = JSON.stringify({ t: "d", d: { type: "onIceCandidate", data: { i } } });
+    await new Promise<void>((resolve) => {
+      client.once("message", () => resolve());
+      client.send(message);
+    });
+    samples.push(performance.now() - started);
+  }
+  client.close();
+  sockets.close();
+  await new Promise((resolve) => server.close(resolve));
+  return summary(samples.slice(20));
+}
+
+/** Runs the cloud's CLI in its own process, as deployments do, and resolves with its address. */
+async function startCloudProcess(dataDir: string | undefined) {
+  const args = [
+    "--import",
+    "tsx",
+    "local-cloud/cli.ts",
+    "--port",
+    "0",
+    ...(dataDir ? ["--data", dataDir] : []),
+  ];
+  const child = spawn(process.execPath, args, { stdio: ["ignore", "pipe", "ignore"] });
+  const url = await new Promise<URL>((resolve, reject) => {
+    child.once("exit", (code) => reject(new Error(`local cloud exited with ${code}`)));
+    createInterface({ input: child.stdout }).on("line", (line) => {
+      const match = /listening on (\S+)/.exec(line);
+      if (match?.[1]) resolve(new URL(match[1]));
+    });
+  });
+  return {
+    url: url.origin,
+    host: url.hostname,
+    port: Number(url.port),
+    close: async () => {
+      child.kill("SIGTERM");
+      await new Promise((resolve) => child.once("exit", resolve));
+    },
+  };
+}
+
+async function cloudRun(dataDir: string | undefined) {
+  const cloud = await startCloudProcess(dataDir);
+  const sender = connectSdk(cloud);
+  const receiver = connectSdk(cloud);
+  const email = `bench-${Date.now()}@example.com`;
+  const { user } = await createUserWithEmailAndPassword(sender.auth, email, "secret-1");
+  await signInWithEmailAndPassword(receiver.auth, email, "secret-1");
+  const queuePath = `users/${user.uid}/incoming-message-queue/client-1`;
+
+  const sentAt = new Map<number, number>();
+  const latencies: number[] = [];
+  let arrived = 0;
+  let onArrival: (() => void) | undefined;
+  onChildAdded(ref(receiver.db, queuePath), (snapshot) => {
+    const { seq } = snapshot.val() as { seq: number };
+    const started = sentAt.get(seq);
+    if (started !== undefined) latencies.push(performance.now() - started);
+    arrived++;
+    void remove(snapshot.ref);
+    onArrival?.();
+  });
+  const send = (seq: number) => {
+    sentAt.set(seq, performance.now());
+    void push(ref(sender.db, queuePath), {
+      to: "client-1",
+      from: "m1",
+      type: "onIceCandidate",
+      seq,
+      data: { candidate: "candidate:1 1 udp 2122260223 127.0.0.1 50000 typ host" },
+    });
+  };
+
+  for (let seq = 0; seq < LATENCY_MESSAGES; seq++) {
+    const target = arrived + 1;
+    await new Promise<void>((resolve) => {
+      onArrival = () => arrived >= target && resolve();
+      send(seq);
+    });
+  }
+  const latency = summary(latencies.slice(20));
+
+  // Throughput with a bounded number of messages on the way, as a sender pacing itself would.
+  arrived = 0;
+  let sent = 0;
+  const started = performance.now();
+  await new Promise<void>((resolve) => {
+    const topUp = () => {
+      while (sent < THROUGHPUT_MESSAGES && sent - arrived < IN_FLIGHT)
+        send(LATENCY_MESSAGES + sent++);
+    };
+    onArrival = () => (arrived >= THROUGHPUT_MESSAGES ? resolve() : topUp());
+    topUp();
+  });
+  const rate = THROUGHPUT_MESSAGES / ((performance.now() - started) / 1000);
+
+  await sender.close();
+  await receiver.close();
+  await cloud.close();
+  return { latency, rate };
+}
+
+function verdict(met: boolean): string {
+  return met ? "met" : "not met";
+}
+
+const baseline = await echoBaseline();
+console.log(
+  `baseline: bare WebSocket echo, median ${baseline.median.toFixed(3)} ms, p99 ${baseline.p99.toFixed(3)} ms`,
+);
+const dataDir = mkdtempSync(join(tmpdir(), "bench-cloud-"));
+try {
+  for (const [label, dir] of [
+    ["memory store", undefined],
+    ["SQLite store", dataDir],
+  ] as const) {
+    const { latency, rate } = await cloudRun(dir);
+    const latencyMet = latency.median <= baseline.median + TARGET_EXTRA_MS;
+    console.log(
+      `local cloud (${label}): append-to-arrival median ${latency.median.toFixed(3)} ms, p99 ${latency.p99.toFixed(3)} ms ` +
+        `(target: median within baseline + ${TARGET_EXTRA_MS} ms: ${verdict(latencyMet)}); ` +
+        `${rate.toFixed(0)} messages/s (target ${TARGET_RATE}: ${verdict(rate >= TARGET_RATE)})`,
+    );
+  }
+} finally {
+  rmSync(dataDir, { recursive: true, force: true });
+  clearTimeout(DEADLINE);
+}
+process.exit(0);
