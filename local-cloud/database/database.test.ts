@@ -5,11 +5,14 @@ import {
 } from "firebase/auth";
 import {
   get,
+  limitToLast,
   onChildAdded,
   onChildChanged,
   onChildRemoved,
   onValue,
+  orderByKey,
   push,
+  query,
   ref,
   remove,
   set,
@@ -91,6 +94,22 @@ describe("reading and writing the user's tree through the SDK", () => {
       'changed s1 {"name":"uno"}',
       "removed s1",
     ]);
+  });
+
+  it("carries values larger than one frame and answers limited queries", async () => {
+    const { client, user } = await signedInClient();
+    const reader = await signedInAs(user);
+    const base = `users/${user.uid}/incoming-message-queue/peer`;
+    const large = "é".repeat(40_000) + "end";
+    await set(ref(client.db, `${base}/a`), { sdp: large });
+    await set(ref(client.db, `${base}/b`), { sdp: "small" });
+    await set(ref(client.db, `${base}/c`), { sdp: "last" });
+    const lastTwo = await waitFor<DataSnapshot>(
+      (emit) => onValue(query(ref(reader.db, base), orderByKey(), limitToLast(2)), emit),
+      (s) => s.size === 2,
+    );
+    expect(Object.keys(lastTwo.val() as object)).toEqual(["b", "c"]);
+    expect((await get(ref(reader.db, `${base}/a/sdp`))).val()).toBe(large);
   });
 
   it("lets a user neither read nor write another user's tree", async () => {
