@@ -1,4 +1,4 @@
-import { getApp } from "firebase/app";
+import { deleteApp, getApp, getApps } from "firebase/app";
 import { getAuth } from "firebase/auth";
 import { get, getDatabase, goOffline, goOnline, ref } from "firebase/database";
 import { isDeepStrictEqual } from "node:util";
@@ -120,6 +120,8 @@ export async function startCloudHarness() {
         dataManager.setupIceServerUpdater({ isTeardown: true });
         await dataManager.doFirebaseLogout().catch(() => undefined);
       }
+      const apps = getApps().filter((app) => app.name.endsWith(namespace));
+      await Promise.all(apps.map((app) => deleteApp(app)));
       await cloud.close();
     },
   };
