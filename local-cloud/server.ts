@@ -4,8 +4,9 @@ import type { Duplex } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
 import { logger } from "../src/common/logger.ts";
 import { handleAdmin, type AdminContext } from "./admin/admin.ts";
-import type { AuthContext } from "./auth/context.ts";
+import { ACTION_PATH, type AuthContext } from "./auth/context.ts";
 import { Identity } from "./auth/identity.ts";
+import { handleActionPage } from "./auth/action-page.ts";
 import { GoogleOAuth } from "./auth/google-oauth.ts";
 import { PopupPages } from "./auth/popup-pages.ts";
 import { handleAuthRest, isAuthRestPath } from "./auth/rest.ts";
@@ -97,6 +98,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
       return handleFunction(functionsContext, request, response, url);
     if (googleOAuth.handles(url.pathname)) return googleOAuth.handle(request, response, url);
     if (popupPages.handles(url.pathname)) return popupPages.handle(request, response, url);
+    if (url.pathname === ACTION_PATH) return handleActionPage(authContext, request, response, url);
     logger.info(`local-cloud: rejected ${request.method} ${url.pathname}: no such endpoint`);
     sendJson(response, 404, { error: `no endpoint ${url.pathname}` });
   }

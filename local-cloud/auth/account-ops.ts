@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { Account, OobCode, OobRequestType } from "../store/records.ts";
-import type { AuthContext, AuthHandler } from "./context.ts";
+import { ACTION_PATH, type AuthContext, type AuthHandler } from "./context.ts";
 import { AuthError } from "./errors.ts";
 import type { SignInProvider } from "./identity.ts";
 import { hashPassword } from "./passwords.ts";
@@ -128,7 +128,7 @@ function issueCode(context: AuthContext, code: Omit<OobCode, "code" | "createdAt
   };
   context.store.saveOobCode(stored);
   const link =
-    `${context.origin}/emulator/action?mode=${ACTION_MODES[code.requestType]}` +
+    `${context.origin}${ACTION_PATH}?mode=${ACTION_MODES[code.requestType]}` +
     `&oobCode=${stored.code}`;
   const to = code.newEmail ?? code.email;
   context.store.addMail({

@@ -1,5 +1,4 @@
 import {
-  applyActionCode,
   confirmPasswordReset,
   createUserWithEmailAndPassword,
   deleteUser,
@@ -107,11 +106,14 @@ describe("out-of-band codes", () => {
     await expect(signInWithEmailAndPassword(first.auth, email, "secret-new")).resolves.toBeTruthy();
   });
 
-  it("verifies the e-mail address with the mailed code", async () => {
-    const { email, user, first } = await twoSessionsOfOneUser();
+  it("verifies the e-mail address through the mailed link's page", async () => {
+    const { email, user } = await twoSessionsOfOneUser();
     await sendEmailVerification(user);
     const code = await mailedCode(email, "VERIFY_EMAIL");
-    await applyActionCode(first.auth, code.code);
+    const mail = (await listOutbox(admin())).find((m) => m.link?.includes(code.code));
+    const link = await fetch(mail?.link ?? "");
+    expect(link.status).toBe(200);
+    expect(await fetch(mail?.link ?? "").then((r) => r.status)).toBe(400);
     await reload(user);
     expect(user.emailVerified).toBe(true);
   });
