@@ -13,6 +13,7 @@ import type { DataManagerContext } from "./data-manager-context.ts";
 import type { IceServers } from "./ice-servers.ts";
 import type { ProfileWriters } from "./data-manager-profile.ts";
 import { deepCopy, deepMerge, isPlainRecord, type PlainRecord } from "./record-helpers.ts";
+import { defaultDeveloperSettings } from "./user-info.ts";
 
 type Teardown = { isTeardown?: boolean };
 
@@ -122,7 +123,15 @@ export class AccountListeners {
             ctx.didSetupIceServerUpdater = true;
             this.iceServers.setupIceServerUpdater();
           }
-          merged.developerSettings = { ...merged.developerSettings, willRequestNodeWebrtc: true };
+          const settings: unknown = merged.developerSettings;
+          merged.developerSettings = {
+            ...(isPlainRecord(settings) ? settings : defaultDeveloperSettings()),
+            turnServiceProvider:
+              isPlainRecord(settings) && typeof settings.turnServiceProvider === "string"
+                ? settings.turnServiceProvider
+                : defaultDeveloperSettings().turnServiceProvider,
+            willRequestNodeWebrtc: true,
+          };
           ctx.userInfoUpdated$.next(deepCopy(merged));
         },
         (error) => ctx.log.warn("profile listener cancelled:", error),

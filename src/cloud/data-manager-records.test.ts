@@ -123,6 +123,10 @@ describe("the profile", () => {
       `users/${uid}/userInfo/profile/developerSettings/willRequestNodeWebrtc`,
       false,
     );
+    await cloud.harness.write(
+      `users/${uid}/userInfo/profile/developerSettings/turnServiceProvider`,
+      7,
+    );
     await cloud.harness.write(`users/${uid}/userInfo/profile/supportTier`, "gold");
     const merged = await nextMatching(
       dataManager.userInfoUpdated$,
@@ -131,7 +135,7 @@ describe("the profile", () => {
     expect(merged).toMatchObject({
       email,
       isVip: true,
-      developerSettings: { willRequestNodeWebrtc: true },
+      developerSettings: { turnServiceProvider: "twilio", willRequestNodeWebrtc: true },
     });
     dataManager.dismissAppOffer("mobile");
     await eventually(async () => {

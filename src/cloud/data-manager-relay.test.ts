@@ -39,6 +39,13 @@ describe("peer ids", () => {
     expect(dataManager.localId).toBe(id);
   });
 
+  it("ignores a host configuration whose machine id cannot name a database location", () => {
+    const { dataManager } = cloud.harness.manager({ flags: desktopAppFlags });
+    dataManager.initializeFirebase({ isAlsoServer: true, machineId: "../other", profile: {} });
+    expect(dataManager.isInitialized).toBe(false);
+    expect(dataManager.localPeerId).toBeUndefined();
+  });
+
   it("takes the machine id inside the desktop host", () => {
     const { dataManager } = cloud.harness.manager({ flags: desktopAppFlags });
     dataManager.initializeFirebase({ isAlsoServer: true, machineId: "machine-9", profile: {} });

@@ -21,6 +21,7 @@ import {
 } from "./data-manager-records.ts";
 import { Relay } from "./data-manager-relay.ts";
 import { SignIn } from "./data-manager-sign-in.ts";
+import { isDatabaseKey } from "./database-keys.ts";
 import { environmentFlags } from "./environment.ts";
 import { startFirebase } from "./firebase-start.ts";
 import { IceServers } from "./ice-servers.ts";
@@ -152,6 +153,10 @@ export class DataManager implements ServerDataSource {
   /** Starts the cloud SDK once; later calls take the new computer details and republish them. */
   initializeFirebase(configuration: SystemConfiguration): void {
     const ctx = this.ctx;
+    if (configuration.isAlsoServer && !isDatabaseKey(configuration.machineId)) {
+      ctx.log.error("data service: ignoring a host configuration without a usable machine id");
+      return;
+    }
     if (configuration.isAlsoServer) {
       ctx.isAlsoServer = true;
       ctx.serverInfo = {
