@@ -30,7 +30,7 @@ afterAll(async () => {
 });
 
 describe("browser Google sign-in", () => {
-  it("signs in through the popup's account chooser and announces a Google account", async () => {
+  it("signs in through the popup's account chooser, announces a Google account and keeps it across a reload", async () => {
     const port = (vite.httpServer?.address() as AddressInfo).port;
     const page = await browser.newPage();
     await page.goto(
@@ -60,6 +60,20 @@ describe("browser Google sign-in", () => {
       firstName: "Jane",
       lastName: "Mary",
       isGoogleAccount: true,
+    });
+
+    await page.reload();
+    const restored = await page.waitForFunction(
+      () =>
+        (
+          window as unknown as { popupSignIn?: { seen: Record<string, unknown>[] } }
+        ).popupSignIn?.seen.find((entry) => "isLoggedIn" in entry),
+      undefined,
+      { timeout: 20_000 },
+    );
+    expect(await restored.jsonValue()).toMatchObject({
+      isLoggedIn: true,
+      userInfo: { email: "jane.popup@example.com" },
     });
   });
 });
