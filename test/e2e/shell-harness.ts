@@ -1,0 +1,56 @@
+import { chromium, type Browser } from "playwright-core";
+import { createServer, type Plugin, type ViteDevServer } from "vite";
+import { startLocalCloud } from "../../local-cloud/server.ts";
+import { chromiumFlags, findChromium } from "../../scripts/chromium.ts";
+
+/** The real start page, with the test entry instead of the app's own. */
+const testEntry: Plugin = {
+  name: "vesk-shell-test-entry",
+  transformIndexHtml: (html) => html.replace("/src/main.ts", "/test/e2e/shell-entry.ts"),
+};
+
+export interface ShellHarness {
+  browser: Browser;
+  /** The start page's address for the local cloud of this harness. */
+  appUrl(fragment?: string): string;
+  /** The origin the interface is served from. */
+  origin: string;
+  cloudUrl: string;
+  close(): Promise<void>;
+}
+
+/** A local cloud on a free port, the interface served by Vite with the "local" profile, Chromium. */
+export async function startShellHarness(): Promise<ShellHarness> {
+  process.env.VESK_ENV = "local";
+  const cloud = await startLocalCloud({ port: 0, adminSecret: "shell-test-secret" });
+  let server: ViteDevServer | undefined;
+  try {
+    server = await createServer({
+      configFile: "vite.config.ts",
+      plugins: [testEntry],
+      server: { host: "127.0.0.1", port: 0, hmr: false, watch: null },
+      logLevel: "warn",
+    });
+    await server.listen();
+    const address = server.httpServer?.address();
+    if (!address || typeof address === "string") throw new Error("the interface has no port");
+    const origin = `http://127.0.0.1:${address.port}`;
+    const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumFlags });
+    const running = server;
+    return {
+      browser,
+      origin,
+      cloudUrl: cloud.url,
+      appUrl: (fragment = "") => `${origin}/?cloud=${cloud.port}${fragment}`,
+      close: async () => {
+        await browser.close();
+        await running.close();
+        await cloud.close();
+      },
+    };
+  } catch (error) {
+    await server?.close();
+    await cloud.close();
+    throw error;
+  }
+}

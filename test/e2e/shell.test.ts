@@ -1,0 +1,207 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { seedAppUpdate } from "../../local-cloud/admin-client.ts";
+import type { AppServices } from "../../src/app/app-services.ts";
+import { startShellHarness, type ShellHarness } from "./shell-harness.ts";
+
+type ServicesWindow = Window & { veskServices: AppServices; tracked: unknown[][] };
+
+let harness: ShellHarness;
+
+beforeAll(async () => {
+  harness = await startShellHarness();
+}, 60_000);
+
+afterAll(async () => {
+  await harness.close();
+});
+
+async function openApp(page: Page, fragment = ""): Promise<void> {
+  await page.goto(harness.appUrl(fragment));
+  await page.waitForFunction(() => "veskServices" in window, undefined, { timeout: 30_000 });
+}
+
+/** Records every analytics event the app reports from now on. */
+async function recordAnalytics(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const win = window as unknown as ServicesWindow;
+    const manager = win.veskServices.analyticsManager;
+    const original = manager.trackEvent.bind(manager);
+    win.tracked = [];
+    manager.trackEvent = (...args) => {
+      win.tracked.push(args);
+      original(...args);
+    };
+  });
+}
+
+const trackedMenuEvents = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as ServicesWindow).tracked
+      .filter(([name]) => String(name).startsWith("Menu"))
+      .map((call) => call.filter((part) => part !== undefined)),
+  );
+
+describe("the app shell in Chromium against a local cloud", () => {
+  test(
+    "a first visit boots with the local profile, reaches the cloud and shows the splash logo",
+    { timeout: 60_000 },
+    async () => {
+      const page = await harness.browser.newPage();
+      await openApp(page);
+      await expect
+        .poll(
+          () =>
+            page.evaluate(
+              () => (window as unknown as ServicesWindow).veskServices.dataManager.isReachable,
+            ),
+          { timeout: 15_000 },
+        )
+        .toBe(true);
+      const logo = page.locator("splash-page img");
+      await logo.waitFor();
+      expect(await logo.getAttribute("src")).toBe("assets/img/logo.svg");
+      expect(await logo.evaluate((img: HTMLImageElement) => img.naturalWidth > 0)).toBe(true);
+      expect(await page.evaluate(() => document.body.className)).toMatch(
+        /\bdesktop\b.*\bbrowser\b|\bbrowser\b.*\bdesktop\b/,
+      );
+      expect(page.url()).toMatch(/#\/home$/);
+      await page.close();
+    },
+  );
+
+  test(
+    "the root menu opens, is dragged and closes with its analytics events and shows the logged-out rows",
+    { timeout: 60_000 },
+    async () => {
+      const page = await harness.browser.newPage();
+      await openApp(page);
+      await recordAnalytics(page);
+      await page.evaluate(() => document.querySelector("ion-menu")?.open());
+      await page.locator('[data-id="app--menu--download--button"]').waitFor();
+      expect(await page.locator('[data-id="app--menu--version--text"]').innerText()).toBe("v1.0.0");
+      expect(await page.locator('[data-id="app--menu--settings--button"]').count()).toBe(0);
+      await page.mouse.move(150, 300);
+      await page.mouse.down();
+      await page.mouse.move(146, 300, { steps: 4 });
+      await page.mouse.up();
+      await page.evaluate(() => document.querySelector("ion-menu")?.close());
+      // Every move of the drag is reported; the analytics manager drops the repeats.
+      await expect
+        .poll(async () => [
+          ...new Set((await trackedMenuEvents(page)).map((call) => JSON.stringify(call))),
+        ])
+        .toEqual([
+          JSON.stringify(["Menu Toggle", { state: "open" }]),
+          JSON.stringify(["Menu Drag", {}, { ignoreMultiple: true }]),
+          JSON.stringify(["Menu Toggle", { state: "closed" }]),
+        ]);
+      await page.close();
+    },
+  );
+
+  test(
+    "a returning user reloading an address with a default history gets the history beneath it, and back goes there",
+    { timeout: 60_000 },
+    async () => {
+      const page = await harness.browser.newPage();
+      await openApp(page);
+      await page.evaluate(async () => {
+        const { dataManager } = (window as unknown as ServicesWindow).veskServices;
+        await dataManager.createFirebaseAccount({
+          firstName: "Ana",
+          lastName: "Lee",
+          email: "ana@example.com",
+          password: "correct horse battery",
+          plan: "free",
+        });
+        localStorage.setItem(
+          "data",
+          JSON.stringify({ wasPreviousLaunchLoggedIn: true, didPreviousLaunchHaveServers: true }),
+        );
+      });
+      await page.goto("about:blank");
+      await openApp(page, "#/support");
+      const stack = () =>
+        page.evaluate(async () => {
+          const nav = document.querySelector("ion-nav") as HTMLIonNavElement;
+          const views = await Promise.all(
+            Array.from({ length: await nav.getLength() }, (_, index) => nav.getByIndex(index)),
+          );
+          return views.map((view) => view?.component);
+        });
+      await expect.poll(stack).toEqual(["ServersPage", "SupportPage"]);
+      await expect
+        .poll(
+          () =>
+            page.evaluate(
+              () => (window as unknown as ServicesWindow).veskServices.appShell.isLoggedIn,
+            ),
+          { timeout: 15_000 },
+        )
+        .toBe(true);
+      expect(await page.title()).toBe("Vesk | Support");
+      await page.goBack();
+      await expect.poll(stack).toEqual(["ServersPage"]);
+      expect(page.url()).toMatch(/#\/computers$/);
+      expect(await page.title()).toBe("Vesk | Computers");
+      await page.close();
+    },
+  );
+
+  test(
+    "inside a frame posing as the desktop host the bridge says didInitialize and the host's configuration starts the computer's agent",
+    { timeout: 60_000 },
+    async () => {
+      const context = await harness.browser.newContext({
+        userAgent:
+          "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/140.0 Electron/38.0.0 Safari/537.36",
+      });
+      const page = await context.newPage();
+      const app = encodeURIComponent(harness.appUrl());
+      await page.goto(`${harness.origin}/test/e2e/host-frame.html?machine=machine-1&app=${app}`);
+      const frame = page.frameLocator("#client");
+      await frame.locator("splash-page img").first().waitFor({ timeout: 30_000 });
+      const client = page.frames().find((each) => each.url().includes("cloud="));
+      if (!client) throw new Error("the interface's frame is missing");
+      await expect
+        .poll(() =>
+          client.evaluate(() => {
+            const { dataManager } = (window as unknown as ServicesWindow).veskServices;
+            return { isAlsoServer: dataManager.isAlsoServer, localId: dataManager.localId };
+          }),
+        )
+        .toEqual({ isAlsoServer: true, localId: "machine-1" });
+      const types = await page.evaluate(() =>
+        (window as unknown as { received: { type: string }[] }).received.map(
+          (message) => message.type,
+        ),
+      );
+      expect(types[0]).toBe("didInitialize");
+      expect(types).toContain("setIsLoggedIn");
+      await context.close();
+    },
+  );
+
+  test(
+    "a web client told of a new major version reloads itself once",
+    { timeout: 60_000 },
+    async () => {
+      const page = await harness.browser.newPage();
+      await openApp(page);
+      const loaded = page.waitForEvent("load", { timeout: 20_000 });
+      await seedAppUpdate(
+        { url: harness.cloudUrl, adminSecret: "shell-test-secret" },
+        "vesk-local",
+        "client",
+        "2.0.0",
+      );
+      await loaded;
+      await page.waitForFunction(() => "veskServices" in window, undefined, { timeout: 30_000 });
+      expect(await page.evaluate(() => sessionStorage.getItem("veskSilentReloadFor"))).toBe(
+        "2.0.0",
+      );
+      await page.close();
+    },
+  );
+});
