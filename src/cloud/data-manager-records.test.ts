@@ -3,7 +3,9 @@ import type { DataManager } from "./data-manager.ts";
 import type { PlainRecord } from "./record-helpers.ts";
 import {
   desktopAppFlags,
+  desktopBrowserFlags,
   eventually,
+  expectStored,
   nextMatching,
   signUp,
   password,
@@ -141,6 +143,28 @@ describe("the profile", () => {
     await eventually(async () => {
       const stored = (await cloud.harness.read(`users/${uid}/userInfo/profile`)) as PlainRecord;
       return stored.didDismissMobileAppOffer === true && stored.supportTier === "gold";
+    });
+  });
+});
+
+describe("the profile writers", () => {
+  it.each([
+    { isMobileApp: true, field: "fabAnchorPositionNative" },
+    { isMobileApp: false, field: "fabAnchorPositionBrowser" },
+  ])("stores the button position as $field when isMobileApp is $isMobileApp", async (row) => {
+    const { dataManager } = cloud.harness.manager({
+      flags: { ...desktopBrowserFlags, isMobileApp: row.isMobileApp },
+    });
+    dataManager.initializeFirebase({ isAlsoServer: false });
+    await signUp(dataManager, newEmail());
+    await nextMatching(dataManager.userInfoUpdated$, () => true);
+    dataManager.setFabAnchorPosition({ x: false, y: true });
+    dataManager.setDeveloperSettings({ turnServiceProvider: "bit6", willRequestNodeWebrtc: false });
+    const profile = `users/${dataManager.userId}/userInfo/profile`;
+    await expectStored(cloud.harness, `${profile}/${row.field}`, { x: false, y: true });
+    await expectStored(cloud.harness, `${profile}/developerSettings`, {
+      turnServiceProvider: "bit6",
+      willRequestNodeWebrtc: false,
     });
   });
 });
