@@ -101,7 +101,7 @@ export function buildAppServices(inputs: AppServiceInputs): AppServices {
     flags,
     location: win.location,
     document: win.document,
-    legacyHost: profile.legacyHost,
+    isOnLegacyHost,
     productWebsiteUrl: profile.productWebsiteUrl,
     hideSplashScreen: hidePhoneSplashScreen,
     localPeerId: () => dataManager.localPeerId,

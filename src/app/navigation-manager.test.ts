@@ -9,7 +9,7 @@ import {
 
 interface Setup {
   href?: string;
-  hostname?: string;
+  isOnLegacyHost?: boolean;
   stored?: Record<string, unknown>;
   flags?: Partial<NavigationManagerOptions["flags"]>;
   feedbackBoard?: NavigationManagerOptions["feedbackBoard"];
@@ -23,7 +23,6 @@ function setUp(setup: Setup = {}) {
   const doc = { title: "Vesk", body: { classList: new ClassList() } };
   const location = {
     href: setup.href ?? "http://127.0.0.1/",
-    hostname: setup.hostname ?? "127.0.0.1",
     assign,
   };
   const manager = new NavigationManager({
@@ -41,7 +40,7 @@ function setUp(setup: Setup = {}) {
     },
     location,
     document: doc,
-    legacyHost: "old.vesk.example",
+    isOnLegacyHost: setup.isOnLegacyHost ?? false,
     productWebsiteUrl: "https://vesk.example",
     hideSplashScreen,
     localPeerId: () => "this-computer",
@@ -118,7 +117,7 @@ describe("following the login state and the server list", () => {
   });
 
   test("the legacy host sends a browser to the current website", () => {
-    const app = setUp({ hostname: "old.vesk.example" });
+    const app = setUp({ isOnLegacyHost: true });
     app.start();
     expect(app.assign).toHaveBeenCalledWith("https://vesk.example");
     expect(app.roots()).toEqual([]);
@@ -174,7 +173,7 @@ describe("pages about to show", () => {
 
   test("the page that the manager chose itself is not checked again", () => {
     const app = setUp({
-      hostname: "old.vesk.example",
+      isOnLegacyHost: true,
       flags: { isApp: true, isDesktopApp: true, isBrowser: false },
     });
     app.manager.onLoginStateChanged(true);

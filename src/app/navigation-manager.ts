@@ -54,10 +54,10 @@ export interface NavigationManagerOptions {
     isGoLink: boolean;
   };
   /** The page's address; read at each use. */
-  location: { readonly href: string; readonly hostname: string; assign(url: string): void };
+  location: { readonly href: string; assign(url: string): void };
   document: { title: string; body: { classList: ClassToggles } };
-  /** Host name of the legacy web client and the product's current website. */
-  legacyHost: string;
+  /** The page is served from the legacy web host; users are sent on to the current website. */
+  isOnLegacyHost: boolean;
   productWebsiteUrl: string;
   /** Hides the phone shell's splash screen. */
   hideSplashScreen: () => Promise<void>;
@@ -134,12 +134,7 @@ export class NavigationManager {
       requested: this.requestedDestinationRoute,
       rootPage: this.rootPage,
       facts: this.facts(),
-      setting: {
-        ...this.options.flags,
-        isOnLegacyHost:
-          this.options.legacyHost !== "" &&
-          this.options.location.hostname === this.options.legacyHost,
-      },
+      setting: { ...this.options.flags, isOnLegacyHost: this.options.isOnLegacyHost },
       navMap: this.navMap,
     });
     this.requestedDestinationRoute = requested;

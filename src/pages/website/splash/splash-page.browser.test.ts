@@ -1,15 +1,53 @@
-import { expect, test } from "vitest";
+import { afterEach, expect, test } from "vitest";
+import type { AppServices } from "../../../app/app-services.ts";
+import { NavMap } from "../../../app/nav-map.ts";
+import { pageDelegate } from "../../../app/page-delegate.ts";
+import { discoverPageLoaders } from "../../../app/page-loaders.ts";
+import { EventBus } from "../../../common/bus.ts";
 import { setUpToolkit } from "../../../ui/toolkit.ts";
-import "./splash-page.ts";
 
-test("the splash page renders inside an iOS-mode toolkit navigation stack", async () => {
+function mountNav(root: string, isOnLegacyHost = false) {
   setUpToolkit();
+  const bus = new EventBus();
+  const published: string[] = [];
+  bus.subscribe("quillonViewWillEnter", (key) => published.push(`will ${key}`));
+  bus.subscribe("quillonViewDidEnter", (key) => published.push(`did ${key}`));
+  // The pages shown here read only these services.
+  const services = {
+    bus,
+    isOnLegacyHost,
+    navigationManager: { navMap: new NavMap("HomePage") },
+  } as unknown as AppServices;
   const app = document.createElement("ion-app");
   const nav = document.createElement("ion-nav");
-  nav.setAttribute("root", "splash-page");
+  nav.delegate = pageDelegate(services, discoverPageLoaders({}));
   app.append(nav);
   document.body.append(app);
-  await expect.poll(() => document.querySelector("splash-page .splash-logo")).toBeTruthy();
-  expect((document.querySelector(".splash-logo") as HTMLElement).innerText).toBe("Vesk");
+  void nav.setRoot(root);
+  return { published };
+}
+
+afterEach(() => {
+  document.querySelector("ion-app")?.remove();
+});
+
+test("the splash page shows the logo in the iOS look and announces itself as splash", async () => {
+  const { published } = mountNav("SplashPage");
+  await expect.poll(() => published).toEqual(["will splash", "did splash"]);
+  const logo = document.querySelector<HTMLImageElement>("splash-page img");
+  expect(logo?.getAttribute("src")).toBe("assets/img/logo.svg");
   expect(document.documentElement.getAttribute("mode")).toBe("ios");
+});
+
+test("on the legacy web host the splash page shows the old logo", async () => {
+  mountNav("SplashPage", true);
+  await expect
+    .poll(() => document.querySelector("splash-page img")?.getAttribute("src"))
+    .toBe("assets/img/old-logo.svg");
+});
+
+test("a page that is not built yet opens as the splash page under that page's key", async () => {
+  const { published } = mountNav("PricingPage");
+  await expect.poll(() => published).toEqual(["will pricing", "did pricing"]);
+  expect(document.querySelector("splash-page img")).not.toBeNull();
 });

@@ -11,11 +11,7 @@ export class SplashPage extends ShellPage {
   override pageKey = "splash";
 
   protected override render() {
-    const { legacyHost } = this.services.profile;
-    const logo =
-      legacyHost !== "" && location.hostname === legacyHost
-        ? "assets/img/old-logo.svg"
-        : "assets/img/logo.svg";
+    const logo = this.services.isOnLegacyHost ? "assets/img/old-logo.svg" : "assets/img/logo.svg";
     return html`<ion-content class="splash-page" data-id="splash--page--content--view">
       <div class="splash-logo"><img src=${logo} alt="Vesk" /></div>
     </ion-content>`;
