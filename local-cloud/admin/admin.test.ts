@@ -1,36 +1,13 @@
 import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from "firebase/auth";
 import { onValue, ref, type DataSnapshot } from "firebase/database";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { getDatabaseValue, resetCloud, seedAppUpdate, setDatabaseValue } from "../admin-client.ts";
-import type { LocalCloud } from "../server.ts";
-import {
-  connectSdk,
-  startTestCloud,
-  TEST_ADMIN_SECRET,
-  TEST_NAMESPACE,
-  waitFor,
-  type SdkClient,
-} from "../testing/sdk-client.ts";
+import { startTestCloud, TEST_NAMESPACE, waitFor } from "../testing/sdk-client.ts";
+import { useTestCloud } from "../testing/test-cloud.ts";
 
-let cloud: LocalCloud;
-const clients: SdkClient[] = [];
-const admin = () => ({ url: cloud.url, adminSecret: TEST_ADMIN_SECRET });
-
-function client(): SdkClient {
-  const created = connectSdk(cloud);
-  clients.push(created);
-  return created;
-}
-
-beforeAll(async () => {
-  cloud = await startTestCloud();
-});
-afterEach(async () => {
-  await Promise.all(clients.splice(0).map((c) => c.close()));
-});
-afterAll(async () => {
-  await cloud.close();
-});
+const harness = useTestCloud();
+const { client } = harness;
+const admin = () => harness.admin;
 
 describe("the admin surface", () => {
   it("publishes a version under /appUpdate to listeners that are not signed in", async () => {
@@ -61,7 +38,7 @@ describe("the admin surface", () => {
       ["POST", "/admin/reset"],
       ["PUT", `/admin/database?ns=${TEST_NAMESPACE}&path=/appUpdate`],
     ]) {
-      const answer = await fetch(`${cloud.url}${path}`, {
+      const answer = await fetch(`${harness.cloud.url}${path}`, {
         method,
         headers,
         body: method === "PUT" ? '"x"' : undefined,

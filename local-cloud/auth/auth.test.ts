@@ -4,28 +4,10 @@ import {
   signOut,
   updateProfile,
 } from "firebase/auth";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { LocalCloud } from "../server.ts";
-import { connectSdk, startTestCloud, type SdkClient } from "../testing/sdk-client.ts";
+import { describe, expect, it } from "vitest";
+import { useTestCloud } from "../testing/test-cloud.ts";
 
-let cloud: LocalCloud;
-const clients: SdkClient[] = [];
-
-function client(): SdkClient {
-  const created = connectSdk(cloud);
-  clients.push(created);
-  return created;
-}
-
-beforeAll(async () => {
-  cloud = await startTestCloud();
-});
-afterEach(async () => {
-  await Promise.all(clients.splice(0).map((c) => c.close()));
-});
-afterAll(async () => {
-  await cloud.close();
-});
+const { client } = useTestCloud();
 
 describe("e-mail accounts through the SDK", () => {
   it("signs up, updates the profile and signs in again from another app with the new name", async () => {
@@ -52,20 +34,18 @@ describe("e-mail accounts through the SDK", () => {
   });
 
   it.each([
+    ["a malformed address", "not-an-address", "secret-1", "auth/invalid-email"],
+    ["a short password", "short@example.com", "12345", "auth/weak-password"],
     [
-      "a second account for a taken address",
-      "taken@example.com",
+      "a taken address, whatever its case",
+      "TAKEN@example.com",
       "secret-1",
       "auth/email-already-in-use",
     ],
-    ["a malformed address", "not-an-address", "secret-1", "auth/invalid-email"],
-    ["a short password", "short@example.com", "12345", "auth/weak-password"],
-  ])("refuses %s", async (_case, email, password, code) => {
+  ])("refuses a sign-up with %s", async (_case, email, password, code) => {
     const c = client();
-    if (email === "taken@example.com") {
-      await createUserWithEmailAndPassword(c.auth, email, password);
-      await signOut(c.auth);
-    }
+    await createUserWithEmailAndPassword(c.auth, "taken@example.com", "secret-1").catch(() => null);
+    await signOut(c.auth);
     await expect(createUserWithEmailAndPassword(c.auth, email, password)).rejects.toMatchObject({
       code,
     });

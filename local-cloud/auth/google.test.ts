@@ -5,20 +5,13 @@ import {
   createUserWithEmailAndPassword,
   signOut,
 } from "firebase/auth";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { LocalCloud } from "../server.ts";
-import { connectSdk, startTestCloud, type SdkClient } from "../testing/sdk-client.ts";
+import { describe, expect, it } from "vitest";
+import { useTestCloud } from "../testing/test-cloud.ts";
 
-let cloud: LocalCloud;
-const clients: SdkClient[] = [];
+const harness = useTestCloud();
+const { client } = harness;
 const REDIRECT = "http://127.0.0.1:8089/auth/google";
 const CLIENT_ID = "123-local.apps.googleusercontent.com";
-
-function client(): SdkClient {
-  const created = connectSdk(cloud);
-  clients.push(created);
-  return created;
-}
 
 /** Walks the authorization page as a browser would and exchanges the code. */
 async function googleTokenAnswer(choice: Record<string, string>): Promise<Record<string, unknown>> {
@@ -28,7 +21,7 @@ async function googleTokenAnswer(choice: Record<string, string>): Promise<Record
     client_id: CLIENT_ID,
     scope: "profile email",
   });
-  const page = await fetch(`${cloud.url}/o/oauth2/v2/auth?${query}`);
+  const page = await fetch(`${harness.cloud.url}/o/oauth2/v2/auth?${query}`);
   expect(page.status).toBe(200);
   const form = new URLSearchParams({
     redirect_uri: REDIRECT,
@@ -36,7 +29,7 @@ async function googleTokenAnswer(choice: Record<string, string>): Promise<Record
     state: "s1",
     ...choice,
   });
-  const chosen = await fetch(`${cloud.url}/o/oauth2/v2/auth`, {
+  const chosen = await fetch(`${harness.cloud.url}/o/oauth2/v2/auth`, {
     method: "POST",
     body: form,
     redirect: "manual",
@@ -51,22 +44,12 @@ async function googleTokenAnswer(choice: Record<string, string>): Promise<Record
     client_secret: "local-secret",
     code: location.searchParams.get("code") ?? "",
   });
-  const answer = await fetch(`${cloud.url}/oauth2/v4/token?${exchange}`, {
+  const answer = await fetch(`${harness.cloud.url}/oauth2/v4/token?${exchange}`, {
     method: "POST",
     body: "{}",
   });
   return (await answer.json()) as Record<string, unknown>;
 }
-
-beforeAll(async () => {
-  cloud = await startTestCloud();
-});
-afterEach(async () => {
-  await Promise.all(clients.splice(0).map((c) => c.close()));
-});
-afterAll(async () => {
-  await cloud.close();
-});
 
 describe("Google sign-in without Google", () => {
   it("signs in with the ID token of the local OAuth pages, as a new and then a known account", async () => {
@@ -83,7 +66,7 @@ describe("Google sign-in without Google", () => {
 
     const page = await (
       await fetch(
-        `${cloud.url}/o/oauth2/v2/auth?response_type=code&client_id=${CLIENT_ID}&redirect_uri=${REDIRECT}`,
+        `${harness.cloud.url}/o/oauth2/v2/auth?response_type=code&client_id=${CLIENT_ID}&redirect_uri=${REDIRECT}`,
       )
     ).text();
     const sub = /name="sub" value="([^"]+)"/.exec(page)?.[1] ?? "";
@@ -124,7 +107,7 @@ describe("Google sign-in without Google", () => {
       name: "Once",
       email: "once@example.com",
     });
-    const chosen = await fetch(`${cloud.url}/o/oauth2/v2/auth`, {
+    const chosen = await fetch(`${harness.cloud.url}/o/oauth2/v2/auth`, {
       method: "POST",
       body: query,
       redirect: "manual",
@@ -134,7 +117,8 @@ describe("Google sign-in without Google", () => {
     const statuses = [];
     for (let i = 0; i < 2; i++) {
       statuses.push(
-        (await fetch(`${cloud.url}/oauth2/v4/token?${exchange}`, { method: "POST" })).status,
+        (await fetch(`${harness.cloud.url}/oauth2/v4/token?${exchange}`, { method: "POST" }))
+          .status,
       );
     }
     expect(statuses).toEqual([200, 400]);

@@ -1,6 +1,5 @@
 import {
   confirmPasswordReset,
-  createUserWithEmailAndPassword,
   deleteUser,
   reload,
   sendEmailVerification,
@@ -9,44 +8,17 @@ import {
   updatePassword,
 } from "firebase/auth";
 import { get, ref, set } from "firebase/database";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { listOobCodes, listOutbox, type OobCode } from "../admin-client.ts";
-import type { LocalCloud } from "../server.ts";
-import {
-  connectSdk,
-  startTestCloud,
-  TEST_ADMIN_SECRET,
-  type SdkClient,
-} from "../testing/sdk-client.ts";
+import { useTestCloud } from "../testing/test-cloud.ts";
 
-let cloud: LocalCloud;
-const clients: SdkClient[] = [];
-let counter = 0;
-
-function client(): SdkClient {
-  const created = connectSdk(cloud);
-  clients.push(created);
-  return created;
-}
+const harness = useTestCloud();
 
 async function twoSessionsOfOneUser() {
-  const email = `tokens-${++counter}@example.com`;
-  const first = client();
-  const { user } = await createUserWithEmailAndPassword(first.auth, email, "secret-1");
-  const second = client();
-  await signInWithEmailAndPassword(second.auth, email, "secret-1");
-  return { email, user, first, second };
+  const { client: first, user } = await harness.newUser();
+  const second = await harness.signedInAs(user);
+  return { email: user.email ?? "", user, first, second };
 }
-
-beforeAll(async () => {
-  cloud = await startTestCloud();
-});
-afterEach(async () => {
-  await Promise.all(clients.splice(0).map((c) => c.close()));
-});
-afterAll(async () => {
-  await cloud.close();
-});
 
 describe("tokens", () => {
   it("refreshes the ID token and keeps the database session working with it", async () => {
@@ -82,10 +54,8 @@ describe("tokens", () => {
 });
 
 describe("out-of-band codes", () => {
-  const admin = () => ({ url: cloud.url, adminSecret: TEST_ADMIN_SECRET });
-
   async function mailedCode(email: string, requestType: OobCode["requestType"]): Promise<OobCode> {
-    const code = (await listOobCodes(admin())).find(
+    const code = (await listOobCodes(harness.admin)).find(
       (c) => c.email === email && c.requestType === requestType,
     );
     if (!code) throw new Error(`no ${requestType} code for ${email}`);
@@ -97,7 +67,7 @@ describe("out-of-band codes", () => {
     await sendPasswordResetEmail(first.auth, email);
     const code = await mailedCode(email, "PASSWORD_RESET");
     expect(
-      (await listOutbox(admin())).some((m) => m.to === email && m.link?.includes(code.code)),
+      (await listOutbox(harness.admin)).some((m) => m.to === email && m.link?.includes(code.code)),
     ).toBe(true);
     await confirmPasswordReset(first.auth, code.code, "secret-new");
     await expect(confirmPasswordReset(first.auth, code.code, "secret-x")).rejects.toMatchObject({
@@ -110,7 +80,7 @@ describe("out-of-band codes", () => {
     const { email, user } = await twoSessionsOfOneUser();
     await sendEmailVerification(user);
     const code = await mailedCode(email, "VERIFY_EMAIL");
-    const mail = (await listOutbox(admin())).find((m) => m.link?.includes(code.code));
+    const mail = (await listOutbox(harness.admin)).find((m) => m.link?.includes(code.code));
     const link = await fetch(mail?.link ?? "");
     expect(link.status).toBe(200);
     expect(await fetch(mail?.link ?? "").then((r) => r.status)).toBe(400);

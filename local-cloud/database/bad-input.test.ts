@@ -1,16 +1,14 @@
-import { createUserWithEmailAndPassword } from "firebase/auth";
 import { WebSocket } from "ws";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { LocalCloud } from "../server.ts";
+import { afterEach, describe, expect, it } from "vitest";
 import { MAX_DATABASE_MESSAGE_CHARS } from "../settings.ts";
 import { RawDatabaseSocket } from "../testing/raw-socket.ts";
-import { connectSdk, startTestCloud } from "../testing/sdk-client.ts";
+import { useTestCloud } from "../testing/test-cloud.ts";
 
-let cloud: LocalCloud;
+const harness = useTestCloud();
 const sockets: RawDatabaseSocket[] = [];
 
 async function open(): Promise<RawDatabaseSocket> {
-  const socket = await RawDatabaseSocket.open(cloud.url);
+  const socket = await RawDatabaseSocket.open(harness.cloud.url);
   sockets.push(socket);
   return socket;
 }
@@ -23,14 +21,8 @@ function isErrorControl(message: Record<string, unknown>): boolean {
   return message.t === "c" && (message.d as { t?: string }).t === "e";
 }
 
-beforeAll(async () => {
-  cloud = await startTestCloud();
-});
 afterEach(() => {
   for (const socket of sockets.splice(0)) socket.close();
-});
-afterAll(async () => {
-  await cloud.close();
 });
 
 describe("bad database input", () => {
@@ -47,8 +39,7 @@ describe("bad database input", () => {
   });
 
   it("refuses bad data in the user's own tree and stores nothing of it", async () => {
-    const sdk = connectSdk(cloud);
-    const { user } = await createUserWithEmailAndPassword(sdk.auth, "raw@example.com", "secret-1");
+    const { user } = await harness.newUser();
     const socket = await open();
     expect((await socket.request("auth", { cred: await user.getIdToken() })).s).toBe("ok");
     const own = `/users/${user.uid}`;
@@ -63,7 +54,6 @@ describe("bad database input", () => {
       expect((await socket.request(action, body)).s, JSON.stringify(body)).toBe(status);
     }
     expect(await socket.request("g", { p: own })).toEqual({ s: "ok", d: null });
-    await sdk.close();
   });
 
   it("reports undecodable messages and keeps serving the connection and others", async () => {
@@ -87,7 +77,7 @@ describe("bad database input", () => {
   it("refuses WebSocket upgrades outside /.ws or without a valid namespace", async () => {
     for (const path of ["/other?ns=x", "/.ws?v=5", "/.ws?ns=../../etc"]) {
       const status = await new Promise<number | undefined>((resolve) => {
-        const socket = new WebSocket(`${cloud.url.replace("http", "ws")}${path}`);
+        const socket = new WebSocket(`${harness.cloud.url.replace("http", "ws")}${path}`);
         socket.on("unexpected-response", (_request, response) => resolve(response.statusCode));
         socket.on("open", () => resolve(101));
         socket.on("error", () => resolve(undefined));

@@ -1,9 +1,4 @@
 import {
-  createUserWithEmailAndPassword,
-  signInWithEmailAndPassword,
-  type User,
-} from "firebase/auth";
-import {
   get,
   limitToLast,
   onChildAdded,
@@ -19,41 +14,12 @@ import {
   update,
   type DataSnapshot,
 } from "firebase/database";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { LocalCloud } from "../server.ts";
-import { connectSdk, startTestCloud, waitFor, type SdkClient } from "../testing/sdk-client.ts";
+import { describe, expect, it } from "vitest";
+import { waitFor } from "../testing/sdk-client.ts";
+import { useTestCloud } from "../testing/test-cloud.ts";
 
-let cloud: LocalCloud;
-const clients: SdkClient[] = [];
-let accountCounter = 0;
-
-async function signedInAs(user: User): Promise<SdkClient> {
-  const client = connectSdk(cloud);
-  clients.push(client);
-  await signInWithEmailAndPassword(client.auth, user.email as string, "secret-1");
-  return client;
-}
-
-async function signedInClient(): Promise<{ client: SdkClient; user: User }> {
-  const client = connectSdk(cloud);
-  clients.push(client);
-  const { user } = await createUserWithEmailAndPassword(
-    client.auth,
-    `db-user-${++accountCounter}@example.com`,
-    "secret-1",
-  );
-  return { client, user };
-}
-
-beforeAll(async () => {
-  cloud = await startTestCloud();
-});
-afterEach(async () => {
-  await Promise.all(clients.splice(0).map((c) => c.close()));
-});
-afterAll(async () => {
-  await cloud.close();
-});
+const harness = useTestCloud();
+const { signedInAs, newUser: signedInClient } = harness;
 
 describe("reading and writing the user's tree through the SDK", () => {
   it("gives value and child listeners the initial data and later changes in order", async () => {
@@ -137,8 +103,7 @@ describe("reading and writing the user's tree through the SDK", () => {
     await expect(set(ref(client.db, "appUpdate/client/latest"), "9.9.9")).rejects.toMatchObject({
       code: "PERMISSION_DENIED",
     });
-    const anonymous = connectSdk(cloud);
-    clients.push(anonymous);
+    const anonymous = harness.client();
     expect((await get(ref(anonymous.db, "appUpdate/client/latest"))).val()).toBeNull();
   });
 });

@@ -1,4 +1,3 @@
-import { createUserWithEmailAndPassword, type User } from "firebase/auth";
 import {
   goOffline,
   increment,
@@ -10,29 +9,11 @@ import {
   set,
   type DataSnapshot,
 } from "firebase/database";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { LocalCloud } from "../server.ts";
-import { connectSdk, startTestCloud, waitFor, type SdkClient } from "../testing/sdk-client.ts";
-import { signInWithEmailAndPassword } from "firebase/auth";
+import { describe, expect, it } from "vitest";
+import { waitFor, type SdkClient } from "../testing/sdk-client.ts";
+import { useTestCloud } from "../testing/test-cloud.ts";
 
-let cloud: LocalCloud;
-const clients: SdkClient[] = [];
-let accountCounter = 0;
-
-async function newUser(): Promise<{ client: SdkClient; user: User }> {
-  const client = connectSdk(cloud);
-  clients.push(client);
-  const email = `live-${++accountCounter}@example.com`;
-  const { user } = await createUserWithEmailAndPassword(client.auth, email, "secret-1");
-  return { client, user };
-}
-
-async function sameUser(user: User): Promise<SdkClient> {
-  const client = connectSdk(cloud);
-  clients.push(client);
-  await signInWithEmailAndPassword(client.auth, user.email as string, "secret-1");
-  return client;
-}
+const { newUser, signedInAs: sameUser } = useTestCloud();
 
 function valueOf(client: SdkClient, path: string, predicate: (value: unknown) => boolean) {
   return waitFor<DataSnapshot>(
@@ -40,16 +21,6 @@ function valueOf(client: SdkClient, path: string, predicate: (value: unknown) =>
     (snapshot) => predicate(snapshot.val()),
   );
 }
-
-beforeAll(async () => {
-  cloud = await startTestCloud();
-});
-afterEach(async () => {
-  await Promise.all(clients.splice(0).map((c) => c.close()));
-});
-afterAll(async () => {
-  await cloud.close();
-});
 
 describe("transactions", () => {
   it("lose no count when two clients race on one counter", async () => {

@@ -1,49 +1,25 @@
-import { createUserWithEmailAndPassword, signInWithCustomToken } from "firebase/auth";
+import { signInWithCustomToken } from "firebase/auth";
 import { get, ref, set } from "firebase/database";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { listOutbox } from "../admin-client.ts";
-import type { LocalCloud } from "../server.ts";
-import {
-  connectSdk,
-  startTestCloud,
-  TEST_ADMIN_SECRET,
-  type SdkClient,
-} from "../testing/sdk-client.ts";
+import { useTestCloud } from "../testing/test-cloud.ts";
 
-let cloud: LocalCloud;
-const clients: SdkClient[] = [];
 const ICE = {
   twilio: [{ urls: "turn:127.0.0.1:3478", username: "u", credential: "c" }],
   xirsys: [{ urls: ["stun:127.0.0.1:3479"] }],
 };
+const harness = useTestCloud({ iceServers: ICE });
 
-function client(): SdkClient {
-  const created = connectSdk(cloud);
-  clients.push(created);
-  return created;
-}
-
-async function signedIn(email: string) {
-  const c = client();
-  const { user } = await createUserWithEmailAndPassword(c.auth, email, "secret-1");
-  return { client: c, user, bearer: { Authorization: `Bearer ${await user.getIdToken()}` } };
+async function signedIn() {
+  const { client, user } = await harness.newUser();
+  return { client, user, bearer: { Authorization: `Bearer ${await user.getIdToken()}` } };
 }
 
 function call(path: string, headers: Record<string, string> = {}) {
-  return fetch(`${cloud.url}${path}`, {
+  return fetch(`${harness.cloud.url}${path}`, {
     headers: { "Content-Type": "application/json", ...headers },
   });
 }
-
-beforeAll(async () => {
-  cloud = await startTestCloud({ iceServers: ICE });
-});
-afterEach(async () => {
-  await Promise.all(clients.splice(0).map((c) => c.close()));
-});
-afterAll(async () => {
-  await cloud.close();
-});
 
 describe("/getIceServers", () => {
   it("answers the configured list of the provider asked for", async () => {
@@ -66,9 +42,9 @@ describe("/getIceServers", () => {
 
 describe("the signed-in functions", () => {
   it("hands out a custom token with which another app signs in as the same user", async () => {
-    const { user, bearer } = await signedIn("service@example.com");
+    const { user, bearer } = await signedIn();
     const token = (await (await call("/getAuthToken", bearer)).json()) as string;
-    const service = client();
+    const service = harness.client();
     const signedInService = await signInWithCustomToken(service.auth, token);
     expect(signedInService.user.uid).toBe(user.uid);
     await set(ref(service.db, `users/${user.uid}/serverReachability/m1/service`), true);
@@ -78,22 +54,22 @@ describe("the signed-in functions", () => {
   });
 
   it("signs a feedback-board token that names the user", async () => {
-    const { user, bearer } = await signedIn("canny@example.com");
+    const { user, bearer } = await signedIn();
     const { cannyToken } = (await (await call("/generateCannySsoToken", bearer)).json()) as {
       cannyToken: string;
     };
     const claims = JSON.parse(
       Buffer.from(cannyToken.split(".")[1] ?? "", "base64url").toString(),
     ) as Record<string, unknown>;
-    expect(claims).toMatchObject({ id: user.uid, email: "canny@example.com" });
+    expect(claims).toMatchObject({ id: user.uid, email: user.email });
   });
 
   it("queues the phone app mail to the signed-in user", async () => {
-    const { bearer } = await signedIn("phone@example.com");
+    const { user, bearer } = await signedIn();
     const answer = await call("/requestMobileEmail", bearer);
     expect(answer.status).toBe(200);
-    const mails = await listOutbox({ url: cloud.url, adminSecret: TEST_ADMIN_SECRET });
-    expect(mails.filter((m) => m.to === "phone@example.com")).toHaveLength(1);
+    const mails = await listOutbox(harness.admin);
+    expect(mails.filter((m) => m.to === user.email)).toHaveLength(1);
   });
 
   it.each([
@@ -114,7 +90,7 @@ describe("the signed-in functions", () => {
 describe("CORS", () => {
   it("answers preflights from loopback origins and not from others", async () => {
     const preflight = (origin: string) =>
-      fetch(`${cloud.url}/getAuthToken`, {
+      fetch(`${harness.cloud.url}/getAuthToken`, {
         method: "OPTIONS",
         headers: {
           Origin: origin,
