@@ -1,10 +1,12 @@
+import { readFileSync } from "node:fs";
 import { parseArgs } from "node:util";
 import { logger } from "../src/common/logger.ts";
 import { startLocalCloud } from "./server.ts";
-import { LOCAL_PLACEHOLDER_ADMIN_SECRET } from "./settings.ts";
+import { LOCAL_PLACEHOLDER_ADMIN_SECRET, parseIceServers } from "./settings.ts";
 
 const USAGE =
-  "usage: npm run cloud -- [--port 9099] [--host 127.0.0.1] [--data DIR] [--admin-secret SECRET]";
+  "usage: npm run cloud -- [--port 9099] [--host 127.0.0.1] [--data DIR] [--admin-secret SECRET] " +
+  "[--ice-servers FILE]\n(environment: VESK_ADMIN_SECRET, VESK_ICE_SERVERS with the JSON itself)";
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -13,6 +15,7 @@ async function main(): Promise<void> {
       host: { type: "string", default: "127.0.0.1" },
       data: { type: "string" },
       "admin-secret": { type: "string" },
+      "ice-servers": { type: "string" },
       help: { type: "boolean", default: false },
     },
   });
@@ -28,11 +31,16 @@ async function main(): Promise<void> {
     adminSecret = LOCAL_PLACEHOLDER_ADMIN_SECRET;
     logger.warn("local-cloud: no admin secret set; the admin surface uses the local placeholder");
   }
+  const iceJson = values["ice-servers"]
+    ? readFileSync(values["ice-servers"], "utf8")
+    : process.env.VESK_ICE_SERVERS;
+  const iceServers = iceJson ? parseIceServers(iceJson) : undefined;
   const cloud = await startLocalCloud({
     port,
     host: values.host,
     dataDir: values.data,
     adminSecret,
+    iceServers,
   });
   const where = values.data ? `data in ${values.data}` : "data in memory";
   console.log(`local cloud listening on ${cloud.url} (${where})`);

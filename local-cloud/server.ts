@@ -139,7 +139,9 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
 
   const pinger = setInterval(() => {
     for (const [ws, connection] of connections) {
+      if (ws.readyState !== ws.OPEN) continue;
       if (!alive.has(ws)) {
+        logger.info("local-cloud: a database connection stopped answering pings");
         connection.dispose();
         continue;
       }

@@ -67,3 +67,37 @@ export function resolveSettings(options: LocalCloudOptions = {}): LocalCloudSett
     mobileAppLink: options.mobileAppLink ?? LOCAL_MOBILE_APP_LINK,
   };
 }
+
+function isIceServerEntry(value: unknown): value is IceServerEntry {
+  if (typeof value !== "object" || value === null) return false;
+  const { urls, username, credential } = value as Record<string, unknown>;
+  const urlsOk =
+    typeof urls === "string" ||
+    (Array.isArray(urls) && urls.length > 0 && urls.every((url) => typeof url === "string"));
+  return (
+    urlsOk &&
+    (username === undefined || typeof username === "string") &&
+    (credential === undefined || typeof credential === "string")
+  );
+}
+
+/** Reads a deployment's ICE servers: JSON of provider name to a list of ICE server entries. */
+export function parseIceServers(json: string): Record<string, IceServerEntry[]> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(json);
+  } catch {
+    throw new Error("the ICE server settings are not valid JSON");
+  }
+  if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
+    throw new Error("the ICE server settings must map provider names to lists");
+  }
+  for (const [provider, list] of Object.entries(parsed)) {
+    if (!Array.isArray(list) || !list.every(isIceServerEntry)) {
+      throw new Error(
+        `the ICE servers of provider "${provider}" are not a list of {urls, username?, credential?}`,
+      );
+    }
+  }
+  return parsed as Record<string, IceServerEntry[]>;
+}

@@ -19,6 +19,18 @@ export async function hashPassword(password: string): Promise<string> {
   return `scrypt$${COST}$${salt.toString("base64")}$${key.toString("base64")}`;
 }
 
+let standIn: Promise<string> | undefined;
+
+/**
+ * Spends the time of one password check, for sign-ins of unknown addresses, so that the answer
+ * time does not tell which addresses have an account.
+ */
+export async function verifyAgainstNothing(password: string): Promise<false> {
+  standIn ??= hashPassword("no account has this password");
+  await verifyPassword(password, await standIn);
+  return false;
+}
+
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [scheme, cost, saltText, hashText] = stored.split("$");
   if (scheme !== "scrypt" || Number(cost) !== COST || !saltText || !hashText) return false;

@@ -2,7 +2,7 @@ import type { Account, GoogleIdentity } from "../store/records.ts";
 import type { AuthContext, AuthHandler } from "./context.ts";
 import { AuthError } from "./errors.ts";
 import { newUid } from "./identity.ts";
-import { hashPassword, verifyPassword } from "./passwords.ts";
+import { hashPassword, verifyAgainstNothing, verifyPassword } from "./passwords.ts";
 import { checkedEmail, checkedPassword } from "./user-record.ts";
 
 function newAccount(fields: Partial<Account>): Account {
@@ -47,7 +47,9 @@ export const signInWithPassword: AuthHandler = async (context, fields) => {
     throw new AuthError("MISSING_PASSWORD");
   }
   const account = context.store.findAccountByEmail(email);
-  const ok = account?.passwordHash && (await verifyPassword(fields.password, account.passwordHash));
+  const ok = account?.passwordHash
+    ? await verifyPassword(fields.password, account.passwordHash)
+    : await verifyAgainstNothing(fields.password);
   if (!account || !ok) throw new AuthError("INVALID_LOGIN_CREDENTIALS");
   const signedIn = touch(context, account);
   return {

@@ -14,6 +14,7 @@ import {
   update,
   type DataSnapshot,
 } from "firebase/database";
+import { signOut } from "firebase/auth";
 import { describe, expect, it } from "vitest";
 import { waitFor } from "../testing/sdk-client.ts";
 import { useTestCloud } from "../testing/test-cloud.ts";
@@ -96,6 +97,16 @@ describe("reading and writing the user's tree through the SDK", () => {
     expect((await get(ref(alice.client.db, `users/${alice.user.uid}/secret`))).val()).toBe(
       "alice's",
     );
+  });
+
+  it("cancels the listeners on the user's tree when the user signs out", async () => {
+    const { client, user } = await signedInClient();
+    const cancelled = new Promise<Error>((resolve) =>
+      onValue(ref(client.db, `users/${user.uid}/serverDetails`), () => undefined, resolve),
+    );
+    await get(ref(client.db, `users/${user.uid}/serverDetails`));
+    await signOut(client.auth);
+    expect((await cancelled).message).toMatch(/permission_denied/);
   });
 
   it("lets anyone read /appUpdate but nobody write it", async () => {
