@@ -1,0 +1,132 @@
+/**
+ * Start-up of the interface in headless Chromium, from a production build with the "local"
+ * profile: the gzipped JavaScript and CSS loaded before the first page shows, and the time from
+ * navigation start to the first page's did-enter, beside a blank page served by the same server
+ * in the same run. Target: at most 200 KB gzipped before the first page.
+ */
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import { chromium, type Browser } from "playwright-core";
+import { build, preview } from "vite";
+import { chromiumFlags, findChromium } from "../scripts/chromium.ts";
+
+const targetKb = 200;
+const runs = 5;
+const timeoutMs = 20_000;
+
+interface Load {
+  ms: number;
+  /** Paths of the scripts and style sheets fetched before that moment. */
+  assets: string[];
+}
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+};
+
+/** Navigation start to the first page's did-enter, and what was loaded until then. */
+async function loadApp(browser: Browser, url: string): Promise<Load> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    document.addEventListener(
+      "ionViewDidEnter",
+      () => ((window as { firstDidEnter?: number }).firstDidEnter ??= performance.now()),
+      true,
+    );
+  });
+  await page.goto(url);
+  const ms = await page.waitForFunction(
+    () => (window as { firstDidEnter?: number }).firstDidEnter,
+    undefined,
+    {
+      timeout: timeoutMs,
+    },
+  );
+  const firstDidEnter = (await ms.jsonValue()) as number;
+  const assets = await page.evaluate(
+    (until) =>
+      performance
+        .getEntriesByType("resource")
+        .map((entry) => entry as PerformanceResourceTiming)
+        .filter(
+          (entry) => entry.responseEnd <= until && /\.(js|css)$/.test(new URL(entry.name).pathname),
+        )
+        .map((entry) => new URL(entry.name).pathname),
+    firstDidEnter,
+  );
+  await context.close();
+  return { ms: firstDidEnter, assets };
+}
+
+/** Navigation start to the load event of an empty page. */
+async function loadBlank(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(url, { waitUntil: "load", timeout: timeoutMs });
+  const ms = await page.evaluate(() => {
+    const [navigation] = performance.getEntriesByType(
+      "navigation",
+    ) as PerformanceNavigationTiming[];
+    return navigation?.loadEventStart ?? Number.NaN;
+  });
+  await context.close();
+  return ms;
+}
+
+async function main(): Promise<void> {
+  const outDir = mkdtempSync(join(tmpdir(), "vesk-startup-"));
+  process.env.VESK_ENV = "local";
+  await build({
+    logLevel: "error",
+    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4096 },
+  });
+  writeFileSync(join(outDir, "blank.html"), "<!doctype html><title>blank</title>");
+  const server = await preview({
+    build: { outDir },
+    preview: { host: "127.0.0.1", port: 0 },
+    logLevel: "error",
+  });
+  const origin = (server.resolvedUrls?.local[0] ?? "").replace(/\/$/, "");
+  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumFlags });
+  try {
+    const appTimes: number[] = [];
+    const blankTimes: number[] = [];
+    let assets: string[] = [];
+    for (let run = 0; run < runs; run++) {
+      blankTimes.push(await loadBlank(browser, `${origin}/blank.html`));
+      const load = await loadApp(browser, `${origin}/`);
+      appTimes.push(load.ms);
+      assets = load.assets;
+    }
+    const unique = [...new Set(assets)];
+    const gzipped = unique.map((path) => gzipSync(readFileSync(join(outDir, path))).length);
+    const kb = gzipped.reduce((sum, size) => sum + size, 0) / 1024;
+    const js = unique.filter((path) => path.endsWith(".js")).length;
+    const css = unique.length - js;
+    console.log(
+      `before the first page: ${kb.toFixed(1)} KB gzipped in ${js} scripts and ${css} style sheets`,
+    );
+    console.log(
+      `navigation start to first did-enter: median ${median(appTimes).toFixed(0)} ms over ${runs} runs`,
+    );
+    console.log(
+      `baseline, blank page on the same server: median ${median(blankTimes).toFixed(0)} ms to its load event`,
+    );
+    console.log(
+      `target: at most ${targetKb} KB gzipped before the first page: ${kb <= targetKb ? "met" : "not met"}`,
+    );
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
