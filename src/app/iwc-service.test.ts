@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { logger } from "../common/logger.ts";
 import { FakeBridgeWindow } from "./iwc-fake-window.ts";
-import { IwcReplyError, IwcService, replyTimeoutMs } from "./iwc-service.ts";
+import {
+  googleSignInReplyTimeoutMs,
+  IwcReplyError,
+  IwcService,
+  replyTimeoutMs,
+} from "./iwc-service.ts";
 
 const rendererOrigin = "http://127.0.0.1:8101";
 const channelName = "renderer<>client";
@@ -105,26 +110,43 @@ describe("request and reply", () => {
     await expect(second).resolves.toBe("first answer");
   });
 
-  test("gives up with a clear error when no reply comes in time, and a late reply is ignored", async () => {
-    vi.useFakeTimers();
-    const { iwc, reply } = framedInDesktopHost();
-    const token = iwc.request("getGoogleAuthToken", { scope: "email" }, "gotGoogleAuthToken");
-    const outcome = expect(token).rejects.toThrow(
-      'IwcService: no "gotGoogleAuthToken" reply to "getGoogleAuthToken" in time',
-    );
-    vi.advanceTimersByTime(replyTimeoutMs - 1);
-    vi.advanceTimersByTime(1);
-    await outcome;
-    expect(() => reply("gotGoogleAuthToken", "{}")).not.toThrow();
-  });
+  const limits = [
+    { request: "getPassword", reply: "gotPassword", limitMs: replyTimeoutMs },
+    {
+      request: "getGoogleAuthToken",
+      reply: "gotGoogleAuthToken",
+      limitMs: googleSignInReplyTimeoutMs,
+    },
+  ] as const;
+  const ask = (iwc: IwcService, request: (typeof limits)[number]["request"]) =>
+    request === "getPassword"
+      ? iwc.request("getPassword", "a@b.c", "gotPassword")
+      : iwc.request("getGoogleAuthToken", { scope: "email" }, "gotGoogleAuthToken");
 
-  test("a reply just before the time limit wins and stops the timer", async () => {
-    vi.useFakeTimers();
-    const { iwc, reply } = framedInDesktopHost();
-    const password = iwc.request("getPassword", "a@b.c", "gotPassword");
-    vi.advanceTimersByTime(replyTimeoutMs - 1);
-    reply("gotPassword", "hunter2");
-    await expect(password).resolves.toBe("hunter2");
-    expect(vi.getTimerCount()).toBe(0);
-  });
+  test.each(limits)(
+    "$request gives up with a clear error after $limitMs ms, and a late reply is ignored",
+    async ({ request, reply: replyType, limitMs }) => {
+      vi.useFakeTimers();
+      const { iwc, reply } = framedInDesktopHost();
+      const outcome = expect(ask(iwc, request)).rejects.toThrow(
+        `IwcService: no "${replyType}" reply to "${request}" in time`,
+      );
+      vi.advanceTimersByTime(limitMs);
+      await outcome;
+      expect(() => reply(replyType, "{}")).not.toThrow();
+    },
+  );
+
+  test.each(limits)(
+    "a reply to $request just before its time limit wins and stops the timer",
+    async ({ request, reply: replyType, limitMs }) => {
+      vi.useFakeTimers();
+      const { iwc, reply } = framedInDesktopHost();
+      const answer = ask(iwc, request);
+      vi.advanceTimersByTime(limitMs - 1);
+      reply(replyType, "the answer");
+      await expect(answer).resolves.toBe("the answer");
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
 });

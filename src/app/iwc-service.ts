@@ -23,6 +23,13 @@ import {
 /** How long a request waits for the renderer's reply. */
 export const replyTimeoutMs = 10_000;
 
+/** The Google sign-in runs in the system browser at the user's pace, so its reply comes late. */
+export const googleSignInReplyTimeoutMs = 5 * 60_000;
+
+const replyTimeouts: Partial<Record<ClientToRendererType, number>> = {
+  getGoogleAuthToken: googleSignInReplyTimeoutMs,
+};
+
 /** The interface's own window as the bridge sees it. */
 export interface BridgeWindow extends ListeningWindow, PostingWindow {
   /** The framing window; the window itself when it is the top-level page. */
@@ -107,7 +114,8 @@ export class IwcService {
   /**
    * Sends a request and completes with the data of the next reply of the given type (the
    * bridge has no correlation: the first reply is taken). Fails with `IwcReplyError` outside
-   * the desktop host, or when no reply comes within `replyTimeoutMs`.
+   * the desktop host, or when no reply comes within the request's time limit (`replyTimeoutMs`,
+   * or `googleSignInReplyTimeoutMs` for the Google sign-in).
    */
   request<Type extends ClientToRendererType, Reply extends RendererToClientType>(
     type: Type,
@@ -117,12 +125,13 @@ export class IwcService {
     if (!this.flags.isDesktopApp) {
       return Promise.reject(new IwcReplyError(`IwcService: no desktop host to answer "${type}"`));
     }
+    const timeoutMs = replyTimeouts[type] ?? replyTimeoutMs;
     return new Promise((resolve, reject) => {
       const timer = this.timers.setTimeout(() => {
         subscription.unsubscribe();
-        logger.warn(`IwcService: no "${replyType}" reply to "${type}" in ${replyTimeoutMs} ms`);
+        logger.warn(`IwcService: no "${replyType}" reply to "${type}" in ${timeoutMs} ms`);
         reject(new IwcReplyError(`IwcService: no "${replyType}" reply to "${type}" in time`));
-      }, replyTimeoutMs);
+      }, timeoutMs);
       const subscription = this.observers[replyType].pipe(first()).subscribe((reply) => {
         this.timers.clearTimeout(timer);
         resolve(reply);
