@@ -4,7 +4,7 @@ import { rendererToClientChecks, type RendererToClientType } from "./iwc-message
 const host = { isAlsoServer: true, machineId: "m-1", isRunningAsService: false, version: "2.1.0" };
 
 const samples: Record<RendererToClientType, { valid: unknown[]; invalid: unknown[] }> = {
-  gotPassword: { valid: ["hunter2", ""], invalid: [undefined, 7] },
+  gotPassword: { valid: ["hunter2", "", null, undefined], invalid: [7, { password: "x" }] },
   gotGoogleAuthToken: { valid: ['{"access_token":"t"}'], invalid: [{ access_token: "t" }] },
   loginWithToken: { valid: ["token"], invalid: [null] },
   setHasIncomingConnections: { valid: [true, false], invalid: ["true", 1] },

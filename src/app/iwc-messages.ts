@@ -42,7 +42,8 @@ export interface ClientToRendererMessages {
 
 /** What the renderer sends to this interface, by type. */
 export interface RendererToClientMessages {
-  gotPassword: string;
+  /** The stored password; nothing when the host keeps none for the address. */
+  gotPassword: string | null | undefined;
   /** JSON text of the Google token answer. */
   gotGoogleAuthToken: string;
   loginWithToken: string;
@@ -127,7 +128,8 @@ function isSystemConfiguration(value: unknown): value is SystemConfiguration {
 const isSessionMessage = (value: unknown): value is SessionMessage => checkSessionMessage(value).ok;
 
 export const rendererToClientChecks: DataChecks<RendererToClientMessages> = Object.freeze({
-  gotPassword: isText,
+  gotPassword: (value: unknown): value is string | null | undefined =>
+    value === undefined || value === null || isText(value),
   gotGoogleAuthToken: isText,
   loginWithToken: isText,
   setHasIncomingConnections: isBoolean,

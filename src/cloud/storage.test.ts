@@ -174,6 +174,18 @@ describe("remembered passwords", () => {
     expect(await password).toBe("from the host");
   });
 
+  test.each([null, undefined])(
+    "a desktop host that keeps no password for the address answers at once with nothing (%s)",
+    async (noPassword) => {
+      vi.useFakeTimers();
+      const { storage, reply } = setUp({ isDesktopApp: true });
+      const password = storage.getPasswordForEmail("new@vesk.example");
+      reply("gotPassword", noPassword);
+      expect(await password).toBeUndefined();
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
+
   test("inside the desktop host without an address the password of this run is used", async () => {
     const { storage, renderer } = setUp({ isDesktopApp: true });
     storage.setPasswordForEmail("hunter2", "ana@vesk.example");

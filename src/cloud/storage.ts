@@ -112,7 +112,7 @@ export class Storage {
   async getPasswordForEmail(email: string): Promise<string | undefined> {
     if (!this.flags.isDesktopApp || !email) return this.password;
     try {
-      return await this.iwc.request("getPassword", email, "gotPassword");
+      return (await this.iwc.request("getPassword", email, "gotPassword")) ?? undefined;
     } catch (error) {
       logger.warn("Storage: the desktop host gave no password", error);
       return undefined;
