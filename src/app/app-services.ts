@@ -85,6 +85,7 @@ export function buildAppServices(inputs: AppServiceInputs): AppServices {
     flags,
   });
   const idleState = new IdleState();
+  bus.subscribe("isConnectionActive", (isActive) => idleState.setIsConnectionActive(isActive));
   const mobileUpdateManager = new MobileUpdateManager({
     plugin: shellLiveUpdatePlugin(),
     analytics: analyticsManager,
