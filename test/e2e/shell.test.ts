@@ -101,7 +101,7 @@ describe("the app shell in Chromium against a local cloud", () => {
   );
 
   test(
-    "a returning user reloading an address with a default history gets the history beneath it, and back goes there",
+    "a returning user reloading an address with a default history gets the history beneath it, and back and forward move through it",
     { timeout: 60_000 },
     async () => {
       const page = await harness.browser.newPage();
@@ -145,6 +145,14 @@ describe("the app shell in Chromium against a local cloud", () => {
       await expect.poll(stack).toEqual(["ServersPage"]);
       expect(page.url()).toMatch(/#\/computers$/);
       expect(await page.title()).toBe("Vesk | Computers");
+      await page.goForward();
+      await expect.poll(stack).toEqual(["ServersPage", "SupportPage"]);
+      // The toolkit's own back button pops the stack; the address follows by going back too.
+      const entries = await page.evaluate(() => history.length);
+      await page.evaluate(() => document.querySelector("ion-nav")?.pop());
+      await expect.poll(() => page.url()).toMatch(/#\/computers$/);
+      expect(await stack()).toEqual(["ServersPage"]);
+      expect(await page.evaluate(() => history.length)).toBe(entries);
       await page.close();
     },
   );
