@@ -42,174 +42,152 @@ const trackedMenuEvents = (page: Page) =>
       .map((call) => call.filter((part) => part !== undefined)),
   );
 
-describe("the app shell in Chromium against a local cloud", () => {
-  test(
-    "a first visit boots with the local profile, reaches the cloud and shows the splash logo",
-    { timeout: 60_000 },
-    async () => {
-      const page = await harness.browser.newPage();
-      await openApp(page);
-      await expect
-        .poll(
-          () =>
-            page.evaluate(
-              () => (window as unknown as ServicesWindow).veskServices.dataManager.isReachable,
-            ),
-          { timeout: 15_000 },
-        )
-        .toBe(true);
-      const logo = page.locator("splash-page img");
-      await logo.waitFor();
-      expect(await logo.getAttribute("src")).toBe("assets/img/logo.svg");
-      expect(await logo.evaluate((img: HTMLImageElement) => img.naturalWidth > 0)).toBe(true);
-      expect(await page.evaluate(() => document.body.className)).toMatch(
-        /\bdesktop\b.*\bbrowser\b|\bbrowser\b.*\bdesktop\b/,
+describe("the app shell in Chromium against a local cloud", { timeout: 60_000 }, () => {
+  test("a first visit boots with the local profile, reaches the cloud and shows the splash logo", async () => {
+    const page = await harness.browser.newPage();
+    await openApp(page);
+    await expect
+      .poll(
+        () =>
+          page.evaluate(
+            () => (window as unknown as ServicesWindow).veskServices.dataManager.isReachable,
+          ),
+        { timeout: 15_000 },
+      )
+      .toBe(true);
+    const logo = page.locator("splash-page img");
+    await logo.waitFor();
+    expect(await logo.getAttribute("src")).toBe("assets/img/logo.svg");
+    expect(await logo.evaluate((img: HTMLImageElement) => img.naturalWidth > 0)).toBe(true);
+    expect(await page.evaluate(() => document.body.className)).toMatch(
+      /\bdesktop\b.*\bbrowser\b|\bbrowser\b.*\bdesktop\b/,
+    );
+    expect(page.url()).toMatch(/#\/home$/);
+    await page.close();
+  });
+
+  test("the root menu opens, is dragged and closes with its analytics events and shows the logged-out rows", async () => {
+    const page = await harness.browser.newPage();
+    await openApp(page);
+    await recordAnalytics(page);
+    await page.evaluate(() => document.querySelector("ion-menu")?.open());
+    await page.locator('[data-id="app--menu--download--button"]').waitFor();
+    expect(await page.locator('[data-id="app--menu--version--text"]').innerText()).toBe("v1.0.0");
+    expect(await page.locator('[data-id="app--menu--settings--button"]').count()).toBe(0);
+    await page.mouse.move(150, 300);
+    await page.mouse.down();
+    await page.mouse.move(146, 300, { steps: 4 });
+    await page.mouse.up();
+    await page.evaluate(() => document.querySelector("ion-menu")?.close());
+    // Every move of the drag is reported; the analytics manager drops the repeats.
+    await expect
+      .poll(async () => [
+        ...new Set((await trackedMenuEvents(page)).map((call) => JSON.stringify(call))),
+      ])
+      .toEqual([
+        JSON.stringify(["Menu Toggle", { state: "open" }]),
+        JSON.stringify(["Menu Drag", {}, { ignoreMultiple: true }]),
+        JSON.stringify(["Menu Toggle", { state: "closed" }]),
+      ]);
+    await page.close();
+  });
+
+  test("a returning user reloading an address with a default history gets the history beneath it, and back and forward move through it", async () => {
+    const page = await harness.browser.newPage();
+    await openApp(page);
+    await page.evaluate(async () => {
+      const { dataManager } = (window as unknown as ServicesWindow).veskServices;
+      await dataManager.createFirebaseAccount({
+        firstName: "Ana",
+        lastName: "Lee",
+        email: "ana@example.com",
+        password: "correct horse battery",
+        plan: "free",
+      });
+      localStorage.setItem(
+        "data",
+        JSON.stringify({ wasPreviousLaunchLoggedIn: true, didPreviousLaunchHaveServers: true }),
       );
-      expect(page.url()).toMatch(/#\/home$/);
-      await page.close();
-    },
-  );
-
-  test(
-    "the root menu opens, is dragged and closes with its analytics events and shows the logged-out rows",
-    { timeout: 60_000 },
-    async () => {
-      const page = await harness.browser.newPage();
-      await openApp(page);
-      await recordAnalytics(page);
-      await page.evaluate(() => document.querySelector("ion-menu")?.open());
-      await page.locator('[data-id="app--menu--download--button"]').waitFor();
-      expect(await page.locator('[data-id="app--menu--version--text"]').innerText()).toBe("v1.0.0");
-      expect(await page.locator('[data-id="app--menu--settings--button"]').count()).toBe(0);
-      await page.mouse.move(150, 300);
-      await page.mouse.down();
-      await page.mouse.move(146, 300, { steps: 4 });
-      await page.mouse.up();
-      await page.evaluate(() => document.querySelector("ion-menu")?.close());
-      // Every move of the drag is reported; the analytics manager drops the repeats.
-      await expect
-        .poll(async () => [
-          ...new Set((await trackedMenuEvents(page)).map((call) => JSON.stringify(call))),
-        ])
-        .toEqual([
-          JSON.stringify(["Menu Toggle", { state: "open" }]),
-          JSON.stringify(["Menu Drag", {}, { ignoreMultiple: true }]),
-          JSON.stringify(["Menu Toggle", { state: "closed" }]),
-        ]);
-      await page.close();
-    },
-  );
-
-  test(
-    "a returning user reloading an address with a default history gets the history beneath it, and back and forward move through it",
-    { timeout: 60_000 },
-    async () => {
-      const page = await harness.browser.newPage();
-      await openApp(page);
-      await page.evaluate(async () => {
-        const { dataManager } = (window as unknown as ServicesWindow).veskServices;
-        await dataManager.createFirebaseAccount({
-          firstName: "Ana",
-          lastName: "Lee",
-          email: "ana@example.com",
-          password: "correct horse battery",
-          plan: "free",
-        });
-        localStorage.setItem(
-          "data",
-          JSON.stringify({ wasPreviousLaunchLoggedIn: true, didPreviousLaunchHaveServers: true }),
+    });
+    await page.goto("about:blank");
+    await openApp(page, "#/support");
+    const stack = () =>
+      page.evaluate(async () => {
+        const nav = document.querySelector("ion-nav") as HTMLIonNavElement;
+        const views = await Promise.all(
+          Array.from({ length: await nav.getLength() }, (_, index) => nav.getByIndex(index)),
         );
+        return views.map((view) => view?.component);
       });
-      await page.goto("about:blank");
-      await openApp(page, "#/support");
-      const stack = () =>
-        page.evaluate(async () => {
-          const nav = document.querySelector("ion-nav") as HTMLIonNavElement;
-          const views = await Promise.all(
-            Array.from({ length: await nav.getLength() }, (_, index) => nav.getByIndex(index)),
-          );
-          return views.map((view) => view?.component);
-        });
-      await expect.poll(stack).toEqual(["ServersPage", "SupportPage"]);
-      await expect
-        .poll(
-          () =>
-            page.evaluate(
-              () => (window as unknown as ServicesWindow).veskServices.appShell.isLoggedIn,
-            ),
-          { timeout: 15_000 },
-        )
-        .toBe(true);
-      expect(await page.title()).toBe("Vesk | Support");
-      await page.goBack();
-      await expect.poll(stack).toEqual(["ServersPage"]);
-      expect(page.url()).toMatch(/#\/computers$/);
-      expect(await page.title()).toBe("Vesk | Computers");
-      await page.goForward();
-      await expect.poll(stack).toEqual(["ServersPage", "SupportPage"]);
-      // The toolkit's own back button pops the stack; the address follows by going back too.
-      const entries = await page.evaluate(() => history.length);
-      await page.evaluate(() => document.querySelector("ion-nav")?.pop());
-      await expect.poll(() => page.url()).toMatch(/#\/computers$/);
-      expect(await stack()).toEqual(["ServersPage"]);
-      expect(await page.evaluate(() => history.length)).toBe(entries);
-      await page.close();
-    },
-  );
+    await expect.poll(stack).toEqual(["ServersPage", "SupportPage"]);
+    await expect
+      .poll(
+        () =>
+          page.evaluate(
+            () => (window as unknown as ServicesWindow).veskServices.appShell.isLoggedIn,
+          ),
+        { timeout: 15_000 },
+      )
+      .toBe(true);
+    expect(await page.title()).toBe("Vesk | Support");
+    await page.goBack();
+    await expect.poll(stack).toEqual(["ServersPage"]);
+    expect(page.url()).toMatch(/#\/computers$/);
+    expect(await page.title()).toBe("Vesk | Computers");
+    await page.goForward();
+    await expect.poll(stack).toEqual(["ServersPage", "SupportPage"]);
+    // The toolkit's own back button pops the stack; the address follows by going back too.
+    const entries = await page.evaluate(() => history.length);
+    await page.evaluate(() => document.querySelector("ion-nav")?.pop());
+    await expect.poll(() => page.url()).toMatch(/#\/computers$/);
+    expect(await stack()).toEqual(["ServersPage"]);
+    expect(await page.evaluate(() => history.length)).toBe(entries);
+    await page.close();
+  });
 
-  test(
-    "inside a frame posing as the desktop host the bridge says didInitialize and the host's configuration starts the computer's agent",
-    { timeout: 60_000 },
-    async () => {
-      const context = await harness.browser.newContext({
-        userAgent:
-          "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/140.0 Electron/38.0.0 Safari/537.36",
-      });
-      const page = await context.newPage();
-      const app = encodeURIComponent(harness.appUrl());
-      await page.goto(`${harness.origin}/test/e2e/host-frame.html?machine=machine-1&app=${app}`);
-      const frame = page.frameLocator("#client");
-      await frame.locator("splash-page img").first().waitFor({ timeout: 30_000 });
-      const client = page.frames().find((each) => each.url().includes("cloud="));
-      if (!client) throw new Error("the interface's frame is missing");
-      await expect
-        .poll(() =>
-          client.evaluate(() => {
-            const { dataManager } = (window as unknown as ServicesWindow).veskServices;
-            return { isAlsoServer: dataManager.isAlsoServer, localId: dataManager.localId };
-          }),
-        )
-        .toEqual({ isAlsoServer: true, localId: "machine-1" });
-      const types = await page.evaluate(() =>
-        (window as unknown as { received: { type: string }[] }).received.map(
-          (message) => message.type,
-        ),
-      );
-      expect(types[0]).toBe("didInitialize");
-      expect(types).toContain("setIsLoggedIn");
-      await context.close();
-    },
-  );
+  test("inside a frame posing as the desktop host the bridge says didInitialize and the host's configuration starts the computer's agent", async () => {
+    const context = await harness.browser.newContext({
+      userAgent:
+        "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/140.0 Electron/38.0.0 Safari/537.36",
+    });
+    const page = await context.newPage();
+    const app = encodeURIComponent(harness.appUrl());
+    await page.goto(`${harness.origin}/test/e2e/host-frame.html?machine=machine-1&app=${app}`);
+    const frame = page.frameLocator("#client");
+    await frame.locator("splash-page img").first().waitFor({ timeout: 30_000 });
+    const client = page.frames().find((each) => each.url().includes("cloud="));
+    if (!client) throw new Error("the interface's frame is missing");
+    await expect
+      .poll(() =>
+        client.evaluate(() => {
+          const { dataManager } = (window as unknown as ServicesWindow).veskServices;
+          return { isAlsoServer: dataManager.isAlsoServer, localId: dataManager.localId };
+        }),
+      )
+      .toEqual({ isAlsoServer: true, localId: "machine-1" });
+    const types = await page.evaluate(() =>
+      (window as unknown as { received: { type: string }[] }).received.map(
+        (message) => message.type,
+      ),
+    );
+    expect(types[0]).toBe("didInitialize");
+    expect(types).toContain("setIsLoggedIn");
+    await context.close();
+  });
 
-  test(
-    "a web client told of a new major version reloads itself once",
-    { timeout: 60_000 },
-    async () => {
-      const page = await harness.browser.newPage();
-      await openApp(page);
-      const loaded = page.waitForEvent("load", { timeout: 20_000 });
-      await seedAppUpdate(
-        { url: harness.cloudUrl, adminSecret: "shell-test-secret" },
-        "vesk-local",
-        "client",
-        "2.0.0",
-      );
-      await loaded;
-      await page.waitForFunction(() => "veskServices" in window, undefined, { timeout: 30_000 });
-      expect(await page.evaluate(() => sessionStorage.getItem("veskSilentReloadFor"))).toBe(
-        "2.0.0",
-      );
-      await page.close();
-    },
-  );
+  test("a web client told of a new major version reloads itself once", async () => {
+    const page = await harness.browser.newPage();
+    await openApp(page);
+    const loaded = page.waitForEvent("load", { timeout: 20_000 });
+    await seedAppUpdate(
+      { url: harness.cloudUrl, adminSecret: "shell-test-secret" },
+      "vesk-local",
+      "client",
+      "2.0.0",
+    );
+    await loaded;
+    await page.waitForFunction(() => "veskServices" in window, undefined, { timeout: 30_000 });
+    expect(await page.evaluate(() => sessionStorage.getItem("veskSilentReloadFor"))).toBe("2.0.0");
+    await page.close();
+  });
 });
