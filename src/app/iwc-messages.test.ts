@@ -13,7 +13,7 @@ const samples: Record<RendererToClientType, { valid: unknown[]; invalid: unknown
     valid: [{ systemConfiguration: host, isDesktopWindowVisible: true }],
     invalid: [
       { systemConfiguration: host },
-      { systemConfiguration: {}, isDesktopWindowVisible: true },
+      { systemConfiguration: "host", isDesktopWindowVisible: true },
     ],
   },
   isDesktopWindowVisible: { valid: [false], invalid: [{}] },
@@ -22,11 +22,16 @@ const samples: Record<RendererToClientType, { valid: unknown[]; invalid: unknown
     invalid: [{ data: 1 }, "x"],
   },
   systemConfiguration: {
-    valid: [host, { isAlsoServer: false }, { ...host, profile: { name: "Office PC" } }],
+    valid: [
+      host,
+      { isAlsoServer: false },
+      { machineId: "m", version: "2.1.0" },
+      { ...host, profile: { name: "Office PC" } },
+    ],
     invalid: [
+      { ...host, isAlsoServer: "yes" },
       { ...host, machineId: 5 },
       { ...host, profile: "Office PC" },
-      { machineId: "m" },
       [host],
     ],
   },

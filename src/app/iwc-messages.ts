@@ -7,7 +7,8 @@ export type EmptyRecord = Record<string, never>;
 
 /** The desktop host's description of itself, which starts the data service. */
 export interface SystemConfiguration {
-  isAlsoServer: boolean;
+  /** This interface also represents the local computer; absent means it does not. */
+  isAlsoServer?: boolean;
   machineId?: string;
   isRunningAsService?: boolean;
   /** The computer's published details. */
@@ -117,7 +118,7 @@ const isOptional = (value: unknown, check: (value: unknown) => boolean): boolean
 function isSystemConfiguration(value: unknown): value is SystemConfiguration {
   return (
     isRecord(value) &&
-    isBoolean(value.isAlsoServer) &&
+    isOptional(value.isAlsoServer, isBoolean) &&
     isOptional(value.machineId, isText) &&
     isOptional(value.isRunningAsService, isBoolean) &&
     isOptional(value.profile, isRecord) &&
