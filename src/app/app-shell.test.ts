@@ -79,7 +79,7 @@ function setUp(
     assign: vi.fn(),
     reload: vi.fn(),
   };
-  const history = { replaceState: vi.fn() };
+  const history = { state: { veskEntry: 0 }, replaceState: vi.fn() };
   const session = options.session ?? new Map<string, string>();
   const push = vi.fn();
   const localServer = { userInfo: {} as { shouldRunAsWindowsService?: boolean } };
@@ -339,7 +339,11 @@ describe("visitor data when the window has loaded", () => {
     app.load();
     expect(app.setAnonymousId).toHaveBeenCalledWith("a-1");
     expect(app.trackEvent).toHaveBeenCalledWith("Email Visit", { hash: "pricing", c: 1 });
-    expect(app.history.replaceState).toHaveBeenCalledWith(null, "", "https://vesk.example/");
+    expect(app.history.replaceState).toHaveBeenCalledWith(
+      { veskEntry: 0 },
+      "",
+      "https://vesk.example/",
+    );
     expect(app.location.assign).toHaveBeenCalledWith("https://vesk.example/#/pricing");
     expect(app.events()).toEqual(["Email Visit", "App Start"]);
   });

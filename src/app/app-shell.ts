@@ -245,7 +245,7 @@ export class AppShell {
     if (data.anonymousId !== undefined) this.options.analytics.setAnonymousId(data.anonymousId);
     this.options.analytics.trackEvent(analyticsEvents.emailVisit, { ...data.properties });
     const { replaceWith, goTo } = addressesAfterVisit(location, data);
-    history.replaceState(null, "", replaceWith);
+    history.replaceState(history.state, "", replaceWith);
     if (goTo !== undefined) location.assign(goTo);
   }
 

@@ -54,7 +54,10 @@ export interface ShellWindow {
     assign(url: string): void;
     reload(): void;
   };
-  readonly history: { replaceState(state: unknown, unused: string, url: string): void };
+  readonly history: {
+    readonly state: unknown;
+    replaceState(state: unknown, unused: string, url: string): void;
+  };
   /** Remembers, for this tab only, the version a silent reload was for. */
   readonly sessionStorage: {
     getItem(key: string): string | null;
