@@ -3,6 +3,7 @@ import type { Identity } from "../auth/identity.ts";
 import type { PendingWrite } from "./database.ts";
 import { nodeHash } from "./hash.ts";
 import { InvalidPathError, parsePath, type DbPath } from "./paths.ts";
+import { applyQuery, queryParams } from "./query.ts";
 import { canRead, canWrite } from "./rules.ts";
 import type { Session } from "./session.ts";
 import { InvalidDataError, normalize, resolveServerValues } from "./values.ts";
@@ -75,7 +76,8 @@ const ACTIONS: Record<string, Action> = {
   g: (session, body) => {
     const path = parsePath(body.p);
     requireRead(session, path);
-    return { s: "ok", d: session.database.read(session.namespace, path) };
+    const value = session.database.read(session.namespace, path);
+    return { s: "ok", d: applyQuery(value, queryParams(body.q)) };
   },
   p: (session, body) => {
     const path = parsePath(body.p);

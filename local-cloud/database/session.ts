@@ -1,6 +1,7 @@
 import { logger } from "../../src/common/logger.ts";
 import type { TreeDatabase, PendingWrite } from "./database.ts";
 import { contains, formatPath, type DbPath } from "./paths.ts";
+import { applyQuery, queryParams } from "./query.ts";
 import { canRead, type DbAuth } from "./rules.ts";
 
 /** A data-layer message body the server pushes without a request number. */
@@ -57,16 +58,24 @@ export class Session {
     this.revokeUnreadableListens();
   }
 
+  /**
+   * Starts a listen and pushes its current data. A tagged (filtered) listen always gets the whole
+   * query result at its own path, so the client's window stays filled when children leave it.
+   */
   listen(path: DbPath, tag: number | undefined, query: unknown): void {
     const key = listenKey(path, tag);
     this.listens.get(key)?.unsubscribe();
+    const params = tag === undefined ? undefined : queryParams(query);
+    const pushView = () =>
+      this.pushData(path, applyQuery(this.database.read(this.namespace, path), params), tag);
     const unsubscribe = this.database.subscribe({
       namespace: this.namespace,
       path,
-      onChange: (changed, value) => this.pushData(changed, value, tag),
+      onChange: (changed, value) =>
+        tag === undefined ? this.pushData(changed, value) : pushView(),
     });
     this.listens.set(key, { path, tag, query, unsubscribe });
-    this.pushData(path, this.database.read(this.namespace, path), tag);
+    pushView();
   }
 
   unlisten(path: DbPath, tag: number | undefined): void {
