@@ -190,4 +190,32 @@ describe("the app shell in Chromium against a local cloud", { timeout: 60_000 },
     expect(await page.evaluate(() => sessionStorage.getItem("veskSilentReloadFor"))).toBe("2.0.0");
     await page.close();
   });
+
+  test('the shipped offline worker pre-caches, starts over on "clear", and the start page unregisters it', async () => {
+    const page = await harness.browser.newPage();
+    await openApp(page);
+    const cached = () =>
+      page.evaluate(async () => {
+        const cache = await caches.open("app-v1");
+        return (await cache.keys()).map((request) => new URL(request.url).pathname).sort();
+      });
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.register("/service-worker.js");
+      await navigator.serviceWorker.ready;
+    });
+    await expect.poll(cached).toEqual(["/", "/index.html", "/manifest.webmanifest"]);
+    await page.evaluate(async () => {
+      await (await caches.open("app-v1")).put("/stale", new Response("old"));
+      const registration = await navigator.serviceWorker.ready;
+      registration.active?.postMessage({ type: "clear" });
+    });
+    await expect.poll(cached).toEqual(["/", "/index.html", "/manifest.webmanifest"]);
+    await page.reload();
+    await expect
+      .poll(() =>
+        page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length),
+      )
+      .toBe(0);
+    await page.close();
+  });
 });
