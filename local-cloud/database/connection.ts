@@ -3,7 +3,7 @@ import { logger } from "../../src/common/logger.ts";
 import type { Identity } from "../auth/identity.ts";
 import { MAX_DATABASE_MESSAGE_CHARS } from "../settings.ts";
 import type { TreeDatabase } from "./database.ts";
-import { FrameAssembler, FramingError } from "./framing.ts";
+import { FrameAssembler, FramingError, splitFrames } from "./framing.ts";
 import { handleRequest, RequestRefused } from "./requests.ts";
 import { Session, type Push } from "./session.ts";
 
@@ -123,7 +123,7 @@ export class DatabaseConnection {
 
   private send(envelope: unknown): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
-    this.socket.send(JSON.stringify(envelope));
+    for (const frame of splitFrames(JSON.stringify(envelope))) this.socket.send(frame);
   }
 
   /** Ends the connection from the server side; its onDisconnect operations run unless told not to. */

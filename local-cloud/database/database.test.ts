@@ -16,7 +16,8 @@ import {
 } from "firebase/database";
 import { signOut } from "firebase/auth";
 import { describe, expect, it } from "vitest";
-import { waitFor } from "../testing/sdk-client.ts";
+import { setDatabaseValue } from "../admin-client.ts";
+import { TEST_NAMESPACE, waitFor } from "../testing/sdk-client.ts";
 import { useTestCloud } from "../testing/test-cloud.ts";
 
 const harness = useTestCloud();
@@ -77,6 +78,10 @@ describe("reading and writing the user's tree through the SDK", () => {
     );
     expect(Object.keys(lastTwo.val() as object)).toEqual(["b", "c"]);
     expect((await get(ref(reader.db, `${base}/a/sdp`))).val()).toBe(large);
+    // Written without the client's splitting, so characters of two code units cross the cuts.
+    const emoji = "😀".repeat(30_000);
+    await setDatabaseValue(harness.admin, TEST_NAMESPACE, `${base}/emoji`, emoji);
+    expect((await get(ref(reader.db, `${base}/emoji`))).val()).toBe(emoji);
   });
 
   it("lets a user neither read nor write another user's tree", async () => {

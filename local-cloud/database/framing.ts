@@ -42,3 +42,20 @@ export class FrameAssembler {
     return new FramingError(`message exceeds the limit of ${this.maxChars} characters`);
   }
 }
+
+/**
+ * The frames for one server message: the text itself when short, else a frame count and pieces
+ * of at most CLIENT_FRAME_CHARS, cut between code points so no character is split.
+ */
+export function splitFrames(text: string): string[] {
+  if (text.length <= CLIENT_FRAME_CHARS) return [text];
+  const pieces: string[] = [];
+  for (let start = 0; start < text.length;) {
+    let end = Math.min(start + CLIENT_FRAME_CHARS, text.length);
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end--;
+    pieces.push(text.slice(start, end));
+    start = end;
+  }
+  return [String(pieces.length), ...pieces];
+}
