@@ -101,6 +101,20 @@ describe("ServerManager merging", () => {
     expect(server?.serverInfo?.platform).toBe("win32");
   });
 
+  it.each([
+    { stored: undefined, renamed: "Back Office" },
+    { stored: { name: "Ana's PC" }, renamed: "Ana's PC" },
+  ])(
+    "names the server $renamed after the host renames itself, with stored settings $stored",
+    ({ stored, renamed }) => {
+      const { source, manager } = setUp();
+      source.push(details("m1", "Front-Desk.local", stored && { userInfo: stored }));
+      source.push({ id: "m1", isOnline: false });
+      source.push({ id: "m1", serverInfo: details("m1", "Back-Office.local").serverInfo });
+      expect(manager.servers.get("m1")?.userInfo.name).toBe(renamed);
+    },
+  );
+
   it("keeps a reachability record that comes before the details, unannounced, until they arrive", () => {
     const { source, manager, events, selected } = setUp();
     manager.setSelectedServerUrlName("Office");

@@ -105,6 +105,8 @@ export class Server {
   userInfo: ServerUserInfo;
   platform: PlatformDescriptor;
   private readonly environment: ServerEnvironment;
+  /** The name taken from the host's names, when the user stored none. */
+  private readonly derivedName: string | undefined;
 
   constructor(record: ServerRecord, environment: ServerEnvironment = environmentFlags) {
     this.environment = environment;
@@ -114,21 +116,26 @@ export class Server {
     this.wasDeleted = record.wasDeleted;
     this.platform = new PlatformDescriptor({ platformString: record.serverInfo?.platform });
     const stored = record.userInfo;
+    this.derivedName = stored?.name ? undefined : nameFromHost(record.serverInfo);
     this.userInfo = {
       ...userInfoDefaults,
       ...layerFields(stored),
-      name: stored?.name || nameFromHost(record.serverInfo),
+      name: this.derivedName ?? stored?.name ?? "",
     };
     this.correctSelectedSourceId();
   }
 
-  /** The record this server was made from, for merging newer records over it. */
+  /**
+   * The record this server was made from, for merging newer records over it. A name still as
+   * taken from the host's names is left out, so that newer details name the server afresh.
+   */
   toRecord(): ServerRecord {
+    const { name, ...choices } = this.userInfo;
     return {
       id: this.id,
       isOnline: this.isOnline,
       serverInfo: this.serverInfo,
-      userInfo: this.userInfo,
+      userInfo: name === this.derivedName ? choices : { ...choices, name },
       wasDeleted: this.wasDeleted,
     };
   }
