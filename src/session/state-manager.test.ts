@@ -228,7 +228,7 @@ describe("StateManager modifiers", () => {
     const { state, log } = recordedStateManager();
     state.toggleModifierState("Hyper", false);
     expect(log).toEqual([map(Off)]);
-    expect(String(warn.mock.calls[0]?.[0])).toContain("Unknown modifier state: ");
+    expect(warn).toHaveBeenCalledWith("Unknown modifier state: undefined");
     warn.mockRestore();
   });
 

@@ -173,7 +173,9 @@ export class StateManager {
    */
   toggleModifierState(modifier: string, sticky: boolean): void {
     if (!isModifier(modifier)) {
-      logger.warn(`Unknown modifier state: undefined (modifier "${modifier}")`);
+      // No state is kept for this name, so the state looked up is undefined.
+      logger.warn("Unknown modifier state: undefined");
+      logger.debug(`state manager: no modifier named "${modifier}"`);
       this.publishModifierStates();
       return;
     }
