@@ -99,11 +99,15 @@ describe("EventDispatcher pointer positions", () => {
     ]);
   });
 
-  it("drops positioned events when no display has the selected source id, logging the reason once", () => {
+  const stale = serverOn("win32", [display({ width: 800, height: 600 }, "1")]);
+  stale.userInfo.selectedSourceId = "gone";
+
+  it.each([
+    { when: "no display has the selected source id", server: stale, reason: "lists no display" },
+    { when: "no server is selected", server: undefined, reason: "no server is selected" },
+  ])("drops positioned events when $when, logging the reason once", ({ server, reason }) => {
     const warn = vi.spyOn(logger, "warn").mockImplementation(() => undefined);
-    const stale = serverOn("win32", [display({ width: 800, height: 600 }, "1")]);
-    stale.userInfo.selectedSourceId = "gone";
-    const { dispatcher, sent } = session(stale);
+    const { dispatcher, sent } = session(server);
     dispatcher.videoInitialized(stream(400, 300));
     for (let i = 0; i < 3; i++) {
       dispatcher.dispatchMouseEvent({ mouseEventType: "moveMouse", mousePosition: { x: i, y: i } });
@@ -120,7 +124,7 @@ describe("EventDispatcher pointer positions", () => {
       },
     ]);
     expect(warn).toHaveBeenCalledTimes(1);
-    expect(String(warn.mock.calls[0]?.[0])).toContain("no display with the selected source id");
+    expect(String(warn.mock.calls[0]?.[0])).toContain(reason);
     warn.mockRestore();
   });
 
@@ -202,6 +206,10 @@ describe("EventDispatcher keys", () => {
     },
     {
       event: { string: "é" },
+      expected: { keyEventType: "typeString", robotCodeBase64: "w6k=" },
+    },
+    {
+      event: { key: "é", keyState: "down" },
       expected: { keyEventType: "typeString", robotCodeBase64: "w6k=" },
     },
     { event: { key: "a", keyState: "up" }, expected: undefined },

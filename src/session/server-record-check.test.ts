@@ -22,7 +22,7 @@ describe("checkServerRecord", () => {
         capabilities: { supportsNodeWebrtc: true, broken: "yes" },
         screenInfo: {
           displays: [
-            { id: 1, sourceId: "1", bounds: { x: 0, y: 0, width: 10, height: 10 } },
+            { id: 1, sourceId: "1", description: 5, bounds: { x: 0, y: 0, width: 10, height: 10 } },
             { id: 2, sourceId: "2", bounds: { width: "wide", height: 10 } },
             null,
           ],
@@ -43,7 +43,7 @@ describe("checkServerRecord", () => {
         version: "2.0",
       },
     });
-    expect(warn).toHaveBeenCalledTimes(7);
+    expect(warn).toHaveBeenCalledTimes(8);
     warn.mockRestore();
   });
 

@@ -78,6 +78,7 @@ function checkDisplay(id: string, raw: unknown): Display | undefined {
   }
   const display = { ...raw, sourceId } as Display;
   if (display.description !== undefined && typeof display.description !== "string") {
+    dropped(id, "a display's description", display.description);
     delete display.description;
   }
   return display;
