@@ -1,6 +1,15 @@
 import type { BridgeListener, BridgeMessageEvent } from "./iwc-manager.ts";
 import type { BridgeWindow } from "./iwc-service.ts";
 
+function isAbsoluteAddress(text: string): boolean {
+  try {
+    new URL(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * A window for bridge tests: it records what is posted to it and the tabs it opens, and
  * delivers message events to its listeners on demand. Posting to a window that is its own
@@ -30,6 +39,10 @@ export class FakeBridgeWindow implements BridgeWindow {
   }
 
   postMessage(message: unknown, targetOrigin: string): void {
+    // As in browsers: besides "*" and "/" the target origin must be an absolute address.
+    if (targetOrigin !== "*" && targetOrigin !== "/" && !isAbsoluteAddress(targetOrigin)) {
+      throw new SyntaxError(`Invalid target origin '${targetOrigin}' in a call to 'postMessage'`);
+    }
     this.posted.push({ message: structuredClone(message), targetOrigin });
     if (this.parent === this) {
       this.deliver({ data: structuredClone(message), source: this, origin: this.location.origin });

@@ -89,8 +89,14 @@ export class IwcManager<Receive, Send> {
       return;
     }
     const envelope: BridgeEnvelope = { type, data, channelName: this.channelName };
+    // A window posting to itself names its own origin as "/": that also holds for file and
+    // other opaque origins, which cannot be written as a target origin.
+    const postsToItself = (this.options.targetWindow as unknown) === this.options.listenWindow;
     try {
-      this.options.targetWindow.postMessage(envelope, this.options.targetOrigin);
+      this.options.targetWindow.postMessage(
+        envelope,
+        postsToItself ? "/" : this.options.targetOrigin,
+      );
     } catch (error) {
       logger.error(`IwcManager: could not post "${type}" on ${this.channelName}`, error);
     }

@@ -53,15 +53,18 @@ describe("inside the desktop host", () => {
     expect(seen).toEqual([true]);
   });
 
-  test("as the top-level page it posts to itself, and its own posts are refused as invalid types", () => {
-    const own = new FakeBridgeWindow({ origin: "http://127.0.0.1:8100" });
-    const iwc = new IwcService({ window: own, flags: { isDesktopApp: true }, rendererOrigin });
-    iwc.sendMessageToRenderer("didInitialize");
-    expect(own.posted.map((post) => post.targetOrigin)).toEqual(["http://127.0.0.1:8100"]);
-    expect(warn).toHaveBeenCalledWith(
-      `received message on ${channelName} with invalid type: didInitialize`,
-    );
-  });
+  test.each(["http://127.0.0.1:8100", "null"])(
+    "as the top-level page of origin %s it posts to itself, and its own posts are refused as invalid types",
+    (origin) => {
+      const own = new FakeBridgeWindow({ origin });
+      const iwc = new IwcService({ window: own, flags: { isDesktopApp: true }, rendererOrigin });
+      iwc.sendMessageToRenderer("didInitialize");
+      expect(own.posted.map((post) => post.targetOrigin)).toEqual(["/"]);
+      expect(warn).toHaveBeenCalledWith(
+        `received message on ${channelName} with invalid type: didInitialize`,
+      );
+    },
+  );
 });
 
 describe("outside the desktop host", () => {
