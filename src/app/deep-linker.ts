@@ -25,6 +25,7 @@ export interface AddressedNav extends EventTarget {
   pop(): Promise<unknown>;
   getActive(): Promise<StackView | undefined>;
   getPrevious(): Promise<StackView | undefined>;
+  getLength(): Promise<number>;
 }
 
 export interface AddressWindow extends EventTarget {
@@ -56,8 +57,10 @@ export class DeepLinker {
   /** The address of each history entry this document made, by entry number. */
   private entries: string[] = [];
   private current = 0;
-  /** The start address named no page: the first page shown takes over its entry. */
+  /** The start address named no page and the splash page stood first: the next page takes over its entry. */
   private replaceNext = false;
+  /** The root page shown for a start address that named none keeps that address while it stands. */
+  private unaddressedRoot: PageName | undefined;
 
   constructor(
     private readonly nav: AddressedNav,
@@ -74,7 +77,8 @@ export class DeepLinker {
       ? stack.map((request) => addressOf(request.page, request.params))
       : [this.win.location.hash];
     this.current = this.entries.length - 1;
-    this.replaceNext = !requested;
+    this.replaceNext = !requested && rootPage === "SplashPage";
+    this.unaddressedRoot = requested ? undefined : rootPage;
     this.entries.forEach((address, index) => {
       const state: EntryState = { veskEntry: index };
       // An address that names no page is left as it is.
@@ -93,7 +97,12 @@ export class DeepLinker {
   }
 
   private async onStackChanged(): Promise<void> {
-    const address = addressOfView(await this.nav.getActive());
+    const active = await this.nav.getActive();
+    if (this.unaddressedRoot !== undefined) {
+      if (active?.component === this.unaddressedRoot && (await this.nav.getLength()) === 1) return;
+      this.unaddressedRoot = undefined;
+    }
+    const address = addressOfView(active);
     // The splash page has no address of its own: it stands while navigation decides.
     if (address === undefined || address === this.entries[this.current]) return;
     if (this.replaceNext) {

@@ -62,7 +62,28 @@ describe("the app shell in Chromium against a local cloud", { timeout: 60_000 },
     expect(await page.evaluate(() => document.body.className)).toMatch(
       /\bdesktop\b.*\bbrowser\b|\bbrowser\b.*\bdesktop\b/,
     );
-    expect(page.url()).toMatch(/#\/home$/);
+    expect(new URL(page.url()).hash).toBe("");
+    await page.close();
+  });
+
+  test("a first visitor who signs up is taken from the home page to adding a computer", async () => {
+    const page = await harness.browser.newPage();
+    await openApp(page);
+    await page.evaluate(async () => {
+      const { dataManager } = (window as unknown as ServicesWindow).veskServices;
+      await dataManager.createFirebaseAccount({
+        firstName: "Bo",
+        lastName: "Ek",
+        email: "bo@example.com",
+        password: "correct horse battery",
+        plan: "free",
+      });
+    });
+    await expect.poll(() => page.url()).toMatch(/#\/add-server$/);
+    await expect.poll(() => page.title()).toBe("Vesk | Add Server");
+    expect(await page.evaluate(() => localStorage.getItem("data"))).toBe(
+      JSON.stringify({ wasPreviousLaunchLoggedIn: true }),
+    );
     await page.close();
   });
 
@@ -179,16 +200,19 @@ describe("the app shell in Chromium against a local cloud", { timeout: 60_000 },
     const page = await harness.browser.newPage();
     await openApp(page);
     const loaded = page.waitForEvent("load", { timeout: 20_000 });
-    await seedAppUpdate(
-      { url: harness.cloudUrl, adminSecret: "shell-test-secret" },
-      "vesk-local",
-      "client",
-      "2.0.0",
-    );
-    await loaded;
-    await page.waitForFunction(() => "veskServices" in window, undefined, { timeout: 30_000 });
-    expect(await page.evaluate(() => sessionStorage.getItem("veskSilentReloadFor"))).toBe("2.0.0");
-    await page.close();
+    const admin = { url: harness.cloudUrl, adminSecret: "shell-test-secret" };
+    await seedAppUpdate(admin, "vesk-local", "client", "2.0.0");
+    try {
+      await loaded;
+      await page.waitForFunction(() => "veskServices" in window, undefined, { timeout: 30_000 });
+      expect(await page.evaluate(() => sessionStorage.getItem("veskSilentReloadFor"))).toBe(
+        "2.0.0",
+      );
+    } finally {
+      // The other scenarios run this build's own version.
+      await seedAppUpdate(admin, "vesk-local", "client", "1.0.0");
+      await page.close();
+    }
   });
 
   test('the shipped offline worker pre-caches, starts over on "clear", and the start page unregisters it', async () => {
