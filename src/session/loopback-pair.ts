@@ -9,11 +9,37 @@ import type { WebrtcFunctions } from "./webrtc-functions.ts";
 /**
  * A host-role and a client-role peer connection on Node's WebRTC over loopback, with the
  * signalling passed between them directly, as tests and benchmarks use them. Only 127.0.0.1
- * candidates are passed on, so no traffic leaves the machine.
+ * candidates are passed on, so the session runs over loopback alone.
  */
 
-const isLoopbackCandidate = (message: SessionMessage): boolean =>
-  message.type !== "onIceCandidate" || (message.data ?? "").includes(" 127.0.0.1 ");
+const isLoopbackCandidate = (candidateText: string): boolean =>
+  candidateText.includes(" 127.0.0.1 ");
+
+/**
+ * A description keeps the candidates gathered before it was read; only the loopback ones stay,
+ * and the connection lines no longer name another address.
+ */
+export function loopbackDescription(
+  description: RTCSessionDescriptionInit,
+): RTCSessionDescriptionInit {
+  const sdp = (description.sdp ?? "")
+    .split("\r\n")
+    .filter((line) => !line.startsWith("a=candidate:") || isLoopbackCandidate(line))
+    .map((line) => (line.startsWith("c=") ? "c=IN IP4 0.0.0.0" : line))
+    .join("\r\n");
+  return { type: description.type, sdp };
+}
+
+/** The message as it may cross to the other side over loopback, or undefined to drop it. */
+function loopbackOnly(message: SessionMessage): SessionMessage | undefined {
+  const { type, data } = message;
+  if (type === "onIceCandidate") return isLoopbackCandidate(data ?? "") ? message : undefined;
+  if ((type !== "onReceiveOffer" && type !== "onReceiveAnswer") || data === undefined) {
+    return message;
+  }
+  const description = loopbackDescription(JSON.parse(data) as RTCSessionDescriptionInit);
+  return { ...message, data: JSON.stringify(description) };
+}
 
 /** Interval timers that count how many are running. */
 export function countingIntervals(): {
@@ -69,15 +95,23 @@ export interface LoopbackPair {
   frameSource: ReturnType<typeof syntheticFrameSource>;
   /** Every platform connection made, host and client. */
   platformConnections: RTCPeerConnection[];
+  /** The data channels the platform connections created (the host's). */
+  createdChannels: RTCDataChannel[];
   timers: ReturnType<typeof countingIntervals>;
 }
 
 export function createLoopbackPair(logger: Logger): LoopbackPair {
   const platformConnections: RTCPeerConnection[] = [];
+  const createdChannels: RTCDataChannel[] = [];
   class RecordedPeerConnection extends wrtc.RTCPeerConnection {
     constructor(configuration: RTCConfiguration) {
       super(configuration);
       platformConnections.push(this);
+    }
+    override createDataChannel(label: string, options?: RTCDataChannelInit): RTCDataChannel {
+      const channel = super.createDataChannel(label, options);
+      createdChannels.push(channel);
+      return channel;
     }
   }
   const functions: WebrtcFunctions = {
@@ -90,10 +124,11 @@ export function createLoopbackPair(logger: Logger): LoopbackPair {
   const deliverTo =
     (receiver: () => PeerConnection) =>
     (message: SessionMessage): Promise<void> => {
-      if (!isLoopbackCandidate(message)) return Promise.resolve();
+      const passed = loopbackOnly(message);
+      if (!passed) return Promise.resolve();
       return new Promise((resolve) =>
         setImmediate(() => {
-          receiver().processSessionMessage(message);
+          receiver().processSessionMessage(passed);
           resolve();
         }),
       );
@@ -117,7 +152,7 @@ export function createLoopbackPair(logger: Logger): LoopbackPair {
     logger,
     timers,
   });
-  return { host, client, frameSource, platformConnections, timers };
+  return { host, client, frameSource, platformConnections, createdChannels, timers };
 }
 
 /** Resolves once `condition` holds; fails after `timeoutMs`. */

@@ -288,6 +288,20 @@ describe("PeerConnection in the client role", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it("takes no statistics reading while nobody listens for one", async () => {
+    vi.useFakeTimers();
+    const { peer, rtc } = setup();
+    peer.start();
+    rtc().setIceConnectionState("connected");
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(rtc().calls).not.toContain("getStats");
+    const reports: unknown[] = [];
+    peer.getStats$.subscribe((report) => reports.push(report));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(reports).toHaveLength(1);
+    peer.scheduleDisconnect();
+  });
+
   it("leaves no timer when a subscriber ends the session on connected", () => {
     vi.useFakeTimers();
     const { peer, rtc, states } = setup();
@@ -338,6 +352,7 @@ describe("PeerConnection in the client role", () => {
 
   it("publishes a failed statistics reading as err", async () => {
     const { peer, rtc, errors } = setup();
+    peer.getStats$.subscribe();
     peer.start();
     const failure = new Error("no stats");
     rtc().failNext("getStats", failure);

@@ -447,9 +447,13 @@ export class PeerConnection {
     }
   }
 
+  /**
+   * A reading is taken only while someone listens to `getStats$`: on Node's WebRTC a reading
+   * right at "connected" competes with the channel's handshake and delays the session.
+   */
   private readStats(): void {
     const rtc = this.rtc;
-    if (!rtc) return;
+    if (!rtc || !this.getStats$.observed) return;
     rtc.getStats().then(
       (report) => {
         if (rtc === this.rtc) this.getStats$.next(report);

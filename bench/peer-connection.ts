@@ -1,0 +1,263 @@
+import wrtc from "@roamhq/wrtc";
+import type { Logger } from "../src/common/logger.ts";
+import type { ReceivedRecord } from "../src/session/peer-connection.ts";
+import {
+  createLoopbackPair,
+  loopbackDescription,
+  waitForOpenChannel,
+} from "../src/session/loopback-pair.ts";
+
+/**
+ * Session setup (start to both sides connected with data flowing on the channel) and data
+ * channel round trip, for PeerConnection and, in the same run, for two bare Node WebRTC peer
+ * connections wired by hand. Everything stays on 127.0.0.1; each wait is bounded.
+ */
+
+const setupRounds = 20;
+const pings = 1000;
+const pingBlock = 50;
+const rttRuns = 3;
+/** Past the burst of ICE checks that follows connecting. */
+const settleMs = 500;
+const timeoutMs = 5000;
+const quiet: Logger = { debug() {}, info() {}, log() {}, warn() {}, error: console.error };
+
+const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+/** Checks on every turn of the event loop, so the moment is caught within microseconds. */
+async function pollEachTurn(condition: () => boolean, started: number): Promise<void> {
+  while (!condition()) {
+    if (performance.now() > started + timeoutMs) throw new Error("setup timed out");
+    await nextTurn();
+  }
+}
+
+interface Measured {
+  setupMs: number;
+  /** Sends one ping and resolves with its round trip in milliseconds. */
+  ping(): Promise<number>;
+  close(): void;
+}
+
+async function measurePeerConnection(): Promise<Measured> {
+  const pair = createLoopbackPair(quiet);
+  const connected = { host: false, client: false };
+  pair.host.connectionStateChanged$.subscribe((state) => {
+    if (state === "connected") connected.host = true;
+  });
+  pair.client.connectionStateChanged$.subscribe((state) => {
+    if (state === "connected") connected.client = true;
+  });
+  let onPong: (() => void) | undefined;
+  pair.client.inputEventReceived$.subscribe(() => onPong?.());
+  const echo = pair.frameSource.handleEvent.bind(pair.frameSource);
+  pair.frameSource.handleEvent = (event: ReceivedRecord) => {
+    echo(event);
+    if (event.eventType === "ping") pair.host.queueMessageForDataChannel({ eventType: "pong" });
+  };
+
+  const close = (): void => {
+    pair.client.scheduleDisconnect();
+    pair.host.scheduleDisconnect();
+  };
+  const started = performance.now();
+  pair.client.start();
+  pair.host.start();
+  let setupMs: number;
+  try {
+    await pollEachTurn(
+      () => connected.host && connected.client && pair.createdChannels[0]?.readyState === "open",
+      started,
+    );
+    setupMs = performance.now() - started;
+    await waitForOpenChannel(pair, timeoutMs);
+  } catch (error) {
+    close();
+    throw error;
+  }
+  return {
+    setupMs,
+    ping: () =>
+      new Promise((resolve) => {
+        const sent = performance.now();
+        onPong = () => resolve(performance.now() - sent);
+        pair.client.queueMessageForDataChannel({ eventType: "ping", data: { sent } });
+      }),
+    close,
+  };
+}
+
+/** Two platform connections with the same roles, channel, track and signalling by hand. */
+async function measureBaseline(): Promise<Measured> {
+  const started = performance.now();
+  const host = new wrtc.RTCPeerConnection({ iceServers: [] });
+  const client = new wrtc.RTCPeerConnection({ iceServers: [] });
+  const deliver = (task: () => Promise<void> | void): void => {
+    setImmediate(() => void Promise.resolve(task()).catch(console.error));
+  };
+  const passCandidates = (from: RTCPeerConnection, to: RTCPeerConnection): void => {
+    from.onicecandidate = ({ candidate }) => {
+      if (candidate?.candidate.includes(" 127.0.0.1 ")) {
+        const init = JSON.parse(JSON.stringify(candidate)) as RTCIceCandidateInit;
+        deliver(() => to.addIceCandidate(new wrtc.RTCIceCandidate(init)));
+      }
+    };
+  };
+  passCandidates(host, client);
+  passCandidates(client, host);
+  const connected = { host: false, client: false };
+  host.oniceconnectionstatechange = () => {
+    if (host.iceConnectionState === "connected") connected.host = true;
+  };
+  client.oniceconnectionstatechange = () => {
+    if (client.iceConnectionState === "connected") connected.client = true;
+  };
+  let clientChannel: RTCDataChannel | undefined;
+  let onPong: (() => void) | undefined;
+  client.ondatachannel = ({ channel }) => {
+    clientChannel = channel;
+    channel.onmessage = ({ data }) => {
+      JSON.parse(data as string);
+      onPong?.();
+    };
+  };
+
+  const track = new wrtc.nonstandard.RTCVideoSource().createTrack();
+  const stream = new wrtc.MediaStream([track]);
+  const hostChannel = host.createDataChannel("dc_01", { ordered: true, maxRetransmits: 1000 });
+  hostChannel.onmessage = ({ data }) => {
+    const record = JSON.parse(data as string) as ReceivedRecord;
+    if (record.eventType === "ping") hostChannel.send(JSON.stringify({ eventType: "pong" }));
+  };
+  host.addTrack(track, stream);
+  await host.setLocalDescription(await host.createOffer());
+  const offer = JSON.stringify(
+    loopbackDescription(host.localDescription as RTCSessionDescriptionInit),
+  );
+  deliver(async () => {
+    await client.setRemoteDescription(new wrtc.RTCSessionDescription(JSON.parse(offer)));
+    await client.setLocalDescription(await client.createAnswer());
+    const answer = JSON.stringify(
+      loopbackDescription(client.localDescription as RTCSessionDescriptionInit),
+    );
+    deliver(() => host.setRemoteDescription(new wrtc.RTCSessionDescription(JSON.parse(answer))));
+  });
+  const close = (): void => {
+    track.stop();
+    host.close();
+    client.close();
+  };
+  try {
+    await pollEachTurn(
+      () => connected.host && connected.client && hostChannel.readyState === "open",
+      started,
+    );
+  } catch (error) {
+    close();
+    throw error;
+  }
+  const setupMs = performance.now() - started;
+  return {
+    setupMs,
+    ping: () =>
+      new Promise((resolve) => {
+        const sent = performance.now();
+        onPong = () => resolve(performance.now() - sent);
+        clientChannel?.send(JSON.stringify({ eventType: "ping", data: { sent } }));
+      }),
+    close,
+  };
+}
+
+const percentile = (values: number[], share: number): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? 0;
+};
+
+const kinds = ["peerConnection", "baseline"] as const;
+type Kind = (typeof kinds)[number];
+const sessions: Record<Kind, () => Promise<Measured>> = {
+  peerConnection: measurePeerConnection,
+  baseline: measureBaseline,
+};
+const pause = (durationMs: number): Promise<void> =>
+  new Promise((resolve) => setTimeout(resolve, durationMs));
+
+/** A session of `kind`; a setup that the platform fails now and then is tried again. */
+async function openSession(kind: Kind): Promise<Measured> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await sessions[kind]();
+    } catch (error) {
+      if (attempt === 3) throw error;
+      failedSetups++;
+    }
+  }
+}
+
+let failedSetups = 0;
+const setup: Record<Kind, number[]> = { peerConnection: [], baseline: [] };
+
+// One warm-up round each, then alternating rounds so that drift hits both alike.
+for (let round = -1; round < setupRounds; round++) {
+  for (const kind of kinds) {
+    const session = await openSession(kind);
+    if (round >= 0) setup[kind].push(session.setupMs);
+    session.close();
+    await pause(20);
+  }
+}
+
+// Both sessions live at once, pinged in alternating blocks, so load on the machine hits both.
+// The tail moves with the machine's load, so the run is repeated and the middle run's figures
+// count.
+const rtt: Record<Kind, { median: number; p99: number }[]> = { peerConnection: [], baseline: [] };
+for (let run = 0; run < rttRuns; run++) {
+  const live = {
+    peerConnection: await openSession("peerConnection"),
+    baseline: await openSession("baseline"),
+  };
+  await pause(settleMs);
+  const times: Record<Kind, number[]> = { peerConnection: [], baseline: [] };
+  for (let block = 0; block < pings / pingBlock; block++) {
+    for (const kind of kinds) {
+      for (let index = 0; index < pingBlock; index++) times[kind].push(await live[kind].ping());
+    }
+  }
+  live.peerConnection.close();
+  live.baseline.close();
+  for (const kind of kinds) {
+    rtt[kind].push({ median: percentile(times[kind], 0.5), p99: percentile(times[kind], 0.99) });
+  }
+}
+
+const ms = (value: number): string => `${value.toFixed(2)} ms`;
+const verdict = (met: boolean): string => (met ? "met" : "not met");
+const setupPc = percentile(setup.peerConnection, 0.5);
+const setupBase = percentile(setup.baseline, 0.5);
+const middle = (kind: Kind, figure: "median" | "p99"): number =>
+  percentile(
+    rtt[kind].map((run) => run[figure]),
+    0.5,
+  );
+const rttPc = { median: middle("peerConnection", "median"), p99: middle("peerConnection", "p99") };
+const rttBase = { median: middle("baseline", "median"), p99: middle("baseline", "p99") };
+
+console.log(`setup, start to connected and data channel open (median of ${setupRounds} rounds):`);
+console.log(`  PeerConnection ${ms(setupPc)}, baseline ${ms(setupBase)}`);
+console.log(`round trip of ${pings} pings on the data channel (middle of ${rttRuns} runs):`);
+console.log(`  PeerConnection median ${ms(rttPc.median)}, p99 ${ms(rttPc.p99)}`);
+console.log(`  baseline       median ${ms(rttBase.median)}, p99 ${ms(rttBase.p99)}`);
+const setupRatio = setupPc / setupBase;
+if (failedSetups > 0) console.log(`setups the platform failed, tried again: ${failedSetups}`);
+console.log(
+  `target: setup <= 1.2x baseline: ${setupRatio.toFixed(2)}x, ${verdict(setupRatio <= 1.2)}`,
+);
+console.log(
+  `target: round trip <= baseline + 0.5 ms: median +${ms(rttPc.median - rttBase.median)}, ` +
+    `p99 +${ms(rttPc.p99 - rttBase.p99)}, ` +
+    verdict(rttPc.median <= rttBase.median + 0.5 && rttPc.p99 <= rttBase.p99 + 0.5),
+);
+
+// Node's WebRTC may crash at exit while closed connections wind down; end explicitly.
+process.exit(0);
