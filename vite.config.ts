@@ -5,7 +5,8 @@ import { selectProfile } from "./src/cloud/configuration.ts";
 selectProfile(process.env.VESK_ENV);
 
 export default defineConfig({
-  envPrefix: ["VITE_", "VESK_"],
+  // Only the profile key reaches the browser code; other VESK_ settings (the admin secret) never do.
+  envPrefix: ["VITE_", "VESK_ENV"],
   build: { target: "es2022", outDir: "dist", emptyOutDir: true },
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },
