@@ -1,4 +1,4 @@
-import semver from "semver";
+import parseVersion from "semver/functions/parse.js";
 
 /** What a web build does when a newer version is announced. */
 export type AppUpdateDecision = "reload" | "pending" | "ignore";
@@ -13,8 +13,8 @@ export function decideAppUpdate(
   announced: string,
   state: { isConnectionActive: boolean; isIdle: boolean },
 ): AppUpdateDecision {
-  const current = semver.parse(version);
-  const next = semver.parse(announced);
+  const current = parseVersion(version);
+  const next = parseVersion(announced);
   if (!current || !next) return "ignore";
   if (state.isIdle) return "reload";
   if (next.major > current.major && !state.isConnectionActive) return "reload";
