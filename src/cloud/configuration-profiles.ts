@@ -88,6 +88,13 @@ function localCloudProfile(namespace: string, apiKey: string): ProfileSource {
   };
 }
 
+/** The developer profiles sign in with Google through the local cloud's stand-in pages. */
+const localGoogleClientIds = googleClientIds(
+  "000000000000",
+  "localwebclient000000000000000000",
+  "localiosclient000000000000000000",
+);
+
 export const profileSources: Record<ProfileKey, ProfileSource> = {
   prod: {
     googleCdn: { host: "https://downloads.vesk.example" },
@@ -125,6 +132,12 @@ export const profileSources: Record<ProfileKey, ProfileSource> = {
     ...publicSettings,
   },
   ci: localCloudProfile("vesk-ci", "AIzaPlaceholderKey-ci-00000000000000000"),
-  local: localCloudProfile("vesk-local", "AIzaPlaceholderKey-local-00000000000000"),
-  dev: localCloudProfile("vesk-dev", "AIzaPlaceholderKey-dev-0000000000000000"),
+  local: {
+    ...localCloudProfile("vesk-local", "AIzaPlaceholderKey-local-00000000000000"),
+    googleClientId: localGoogleClientIds,
+  },
+  dev: {
+    ...localCloudProfile("vesk-dev", "AIzaPlaceholderKey-dev-0000000000000000"),
+    googleClientId: localGoogleClientIds,
+  },
 };
