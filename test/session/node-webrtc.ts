@@ -9,7 +9,10 @@ import type {
  * WebRTC for Node tests on loopback, built on @roamhq/wrtc with two corrections:
  * - only 127.0.0.1 candidates are reported, so traffic stays on loopback;
  * - the ICE state is also polled, since this binding drops the state-change event when the
- *   connection turns "disconnected" (the state itself changes, no event is fired).
+ *   connection turns "disconnected" (the state itself changes, no event is fired);
+ * - the local description is the one last applied: reading the binding's own getter races its
+ *   candidate-gathering thread and can crash the process (a segmentation fault in SdpSerialize).
+ *   Candidates travel on their own (trickle ICE), so the applied description is all a peer needs.
  */
 
 const icePollMs = 200;
@@ -28,6 +31,7 @@ class LoopbackPeerConnection implements PlatformPeerConnection {
 
   private readonly inner: RTCPeerConnection;
   private reportedIceState: RTCIceConnectionState;
+  private appliedLocalDescription: RTCSessionDescriptionInit | null = null;
   private readonly icePoll: ReturnType<typeof setInterval>;
 
   constructor(configuration: RTCConfiguration) {
@@ -55,7 +59,7 @@ class LoopbackPeerConnection implements PlatformPeerConnection {
     return this.inner.iceConnectionState;
   }
   get localDescription(): RTCSessionDescriptionInit | null {
-    return this.inner.localDescription;
+    return this.appliedLocalDescription;
   }
 
   createDataChannel(label: string, options?: RTCDataChannelInit): PlatformDataChannel {
@@ -70,8 +74,9 @@ class LoopbackPeerConnection implements PlatformPeerConnection {
   createAnswer(): Promise<RTCSessionDescriptionInit> {
     return this.inner.createAnswer();
   }
-  setLocalDescription(description: RTCSessionDescriptionInit): Promise<void> {
-    return this.inner.setLocalDescription(description);
+  async setLocalDescription(description: RTCSessionDescriptionInit): Promise<void> {
+    await this.inner.setLocalDescription(description);
+    this.appliedLocalDescription = { type: description.type, sdp: description.sdp ?? "" };
   }
   setRemoteDescription(description: RTCSessionDescriptionInit): Promise<void> {
     return this.inner.setRemoteDescription(description);

@@ -16,6 +16,7 @@ import {
 } from "../../src/session/connection-manager.ts";
 import type { PeerConnectionFactory } from "../../src/session/connection-manager-dependencies.ts";
 import { EventDispatcher } from "../../src/session/event-dispatcher.ts";
+import type { InputEvent } from "../../src/session/input-events.ts";
 import { PeerConnection } from "../../src/session/peer-connection.ts";
 import type { Server } from "../../src/session/server.ts";
 import { ServerManager } from "../../src/session/server-manager.ts";
@@ -131,7 +132,7 @@ export function startClientSession(
   world: SessionWorld,
   overrides: {
     dataManager?: ConstructorParameters<typeof ConnectionManager>[0]["dataManager"];
-    inputEvent$?: EventDispatcher["inputEvent$"];
+    inputEvent$?: Observable<InputEvent>;
     timers?: ReturnType<typeof countedTimers>["timers"];
     createPeerConnection?: PeerConnectionFactory;
   } = {},

@@ -1,0 +1,91 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { releaseClosedConnections } from "../../src/session/loopback-pair.ts";
+import type { RelayedMessage } from "../../src/cloud/relay-message.ts";
+import { plainStream } from "../../src/common/streams.ts";
+import { eventually } from "../../src/cloud/test-support/cloud-harness.ts";
+import type { InputEvent } from "../../src/session/input-events.ts";
+import { PeerConnection } from "../../src/session/peer-connection.ts";
+import { nodeWebrtcFunctions } from "./node-webrtc.ts";
+import {
+  counted,
+  countedTimers,
+  startClientSession,
+  startSessionWorld,
+  type SessionWorld,
+} from "./session-world.ts";
+
+let world: SessionWorld;
+
+beforeAll(async () => {
+  world = await startSessionWorld();
+}, 30_000);
+
+afterAll(async () => {
+  await world?.close();
+  await releaseClosedConnections();
+});
+
+describe("A session that is dropped and resumed many times", () => {
+  it("leaves one peer connection, no extra relay or dispatcher subscriptions and no live timers after 100 cycles", async () => {
+    const relay = counted(world.clientData.remotePeerMessageReceived$);
+    const dispatcherEvents = plainStream<InputEvent>();
+    const input = counted(dispatcherEvents);
+    const { timers, pending } = countedTimers();
+    const made: PeerConnection[] = [];
+    const clientData = world.clientData;
+    const session = startClientSession(world, {
+      dataManager: {
+        userInfoUpdated$: clientData.userInfoUpdated$,
+        remotePeerMessageReceived$: relay.stream,
+        get localId() {
+          return clientData.localId;
+        },
+        sendMessageToRemotePeer: (message) =>
+          clientData.sendMessageToRemotePeer(message as RelayedMessage),
+        updateConnectionHistory: (state) => clientData.updateConnectionHistory(state),
+      },
+      inputEvent$: input.stream,
+      timers,
+      createPeerConnection: (options) => {
+        const peerConnection = new PeerConnection({
+          ...options,
+          webrtc: { functions: nodeWebrtcFunctions },
+        });
+        made.push(peerConnection);
+        return peerConnection;
+      },
+    });
+    const { connectionManager } = session;
+    const server = await world.onlineServer();
+    world.serverManager.setSelectedServerUrlName(server.urlName());
+    connectionManager.setSessionEventListenersActive(true);
+    await eventually(() => made[0]?.connectionState === "connected", 10_000);
+    const relaySubscriptions = relay.live();
+    const inputSubscriptions = input.live();
+
+    for (let cycle = 0; cycle < 100; cycle++) {
+      const previous = connectionManager.peerConnection;
+      if (cycle % 2 === 0) connectionManager.reconnect();
+      else await world.host.askToReconnect(world.clientPeerId());
+      await eventually(() => {
+        const currentConnection = connectionManager.peerConnection as PeerConnection | undefined;
+        return currentConnection !== previous && currentConnection?.connectionState === "connected";
+      }, 10_000);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 600));
+
+    expect(made).toHaveLength(101);
+    const live = made.filter((peerConnection) => peerConnection.connectionState !== "disconnected");
+    expect(live).toEqual([connectionManager.peerConnection]);
+    expect(session.states.map((event) => event.state)).not.toContain("disconnected");
+    expect(relay.live()).toBe(relaySubscriptions);
+    expect(input.live()).toBe(inputSubscriptions);
+    expect(pending()).toBe(0);
+
+    connectionManager.disconnect();
+    await eventually(() => connectionManager.peerConnection === undefined);
+    expect(relay.live()).toBe(0);
+    expect(input.live()).toBe(0);
+    session.end();
+  }, 120_000);
+});
