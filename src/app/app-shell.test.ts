@@ -22,6 +22,12 @@ const browserFlags: ShellFlags = {
   isDownload: false,
 };
 const desktopHostFlags: ShellFlags = { ...browserFlags, isApp: true, isDesktopApp: true };
+const phoneAppFlags: ShellFlags = {
+  ...browserFlags,
+  isApp: true,
+  isMobileApp: true,
+  isMobile: true,
+};
 
 function fakeBridge() {
   const observers = new Proxy({} as Record<string, Subject<unknown>>, {
@@ -85,6 +91,17 @@ function setUp(
   const localServer = { userInfo: {} as { shouldRunAsWindowsService?: boolean } };
   const updateServer = vi.fn(() => Promise.resolve());
   const navigationStart = vi.fn();
+  const updater = new MobileUpdateManager({
+    plugin: {
+      getCurrentVersion: () => Promise.resolve({}),
+      checkForUpdate: () => Promise.resolve({}),
+      download: () => Promise.resolve(),
+      extract: () => Promise.resolve(),
+      reload: () => Promise.resolve(),
+    },
+    analytics: { trackEvent },
+    getMobilePatchIdForBuildId: () => Promise.resolve(undefined),
+  });
   const shell = new AppShell({
     flags: options.flags ?? browserFlags,
     version: "1.0.0",
@@ -96,17 +113,7 @@ function setUp(
     analytics: { trackEvent, setAnonymousId },
     iwc: bridge,
     idleState,
-    updater: new MobileUpdateManager({
-      plugin: {
-        getCurrentVersion: () => Promise.resolve({}),
-        checkForUpdate: () => Promise.resolve({}),
-        download: () => Promise.resolve(),
-        extract: () => Promise.resolve(),
-        reload: () => Promise.resolve(),
-      },
-      analytics: { trackEvent },
-      getMobilePatchIdForBuildId: () => Promise.resolve(undefined),
-    }),
+    updater,
     navigation: { start: navigationStart },
     navigator: { push },
     window: {
@@ -141,6 +148,7 @@ function setUp(
     localServer,
     updateServer,
     navigationStart,
+    updater,
   };
 }
 
@@ -284,6 +292,7 @@ describe("starting up", () => {
     });
     app.dataManager.reachabilityChanged$.next(true);
     app.dataManager.inputDesktopChanged$.next(false);
+    app.idleState.receivedIdleEvent$.next(true);
     expect(app.dataManager.sendMessageToRemotePeer.mock.calls).toEqual([
       [{ type: "onReceiveOffer", to: "client-1" }],
     ]);
@@ -294,6 +303,7 @@ describe("starting up", () => {
       ["gotIceServers", [{ urls: "stun:x" }]],
       ["setIsOnline", true],
       ["disconnectAllPeers", { shouldReconnect: true }],
+      ["setIdleState", true],
     ]);
   });
 
@@ -353,5 +363,31 @@ describe("visitor data when the window has loaded", () => {
     app.load();
     expect(app.history.replaceState).not.toHaveBeenCalled();
     expect(app.events()).toEqual(["App Start"]);
+  });
+});
+
+describe("in the phone app", () => {
+  test("the menu shows the shell's version and the running patch id, and the phone steps start", () => {
+    const app = setUp({ flags: phoneAppFlags });
+    const phone = { start: vi.fn() };
+    app.shell.onPlatformReady(phone);
+    expect(phone.start).toHaveBeenCalledWith(app.shell);
+    app.updater.setCurrentPatchId$.next("23456");
+    expect(app.shell.versionText).toBe("v1.0.0.23456 | v1.0.8");
+  });
+
+  test("a new version goes to the live updater, and its ready update is applied on the next idle report", () => {
+    const app = setUp({ flags: phoneAppFlags });
+    const download = vi.spyOn(app.updater, "downloadUpdate").mockResolvedValue();
+    const reload = vi.spyOn(app.updater, "reloadApp").mockResolvedValue();
+    app.shell.onPlatformReady();
+    app.dataManager.appUpdateAvailable$.next("2.0.0");
+    expect(download).toHaveBeenCalledWith("2.0.0");
+    expect(app.location.reload).not.toHaveBeenCalled();
+    app.updater.mobileUpdatePendingInstall$.next(undefined);
+    expect(app.shell.isPendingUpdate).toBe(true);
+    app.idleState.receivedIdleEvent$.next(true);
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(app.location.reload).not.toHaveBeenCalled();
   });
 });
