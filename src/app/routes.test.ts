@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import { discoverPageLoaders, pageNameOfFile, tagNameOf } from "./page-loaders.ts";
 import { addressOf, defaultHistoryOf, matchAddress } from "./routes.ts";
 
 describe("page addresses", () => {
@@ -34,5 +35,30 @@ describe("page addresses", () => {
     expect(defaultHistoryOf("ForumPage")).toEqual(["ServersPage", "SupportPage"]);
     expect(defaultHistoryOf("EditServerPage")).toEqual(["ServersPage"]);
     expect(defaultHistoryOf("LoginPage")).toEqual([]);
+  });
+});
+
+describe("pages found by their files", () => {
+  test.each([
+    ["../pages/main/login/login-email/login-email-page.ts", "LoginEmailPage", "login-email-page"],
+    [
+      "../pages/website/ios-pending-review/ios-pending-review-page.ts",
+      "IosPendingReviewPage",
+      "ios-pending-review-page",
+    ],
+    ["../pages/client/screen-view/screen-view-page.ts", "ScreenViewPage", "screen-view-page"],
+  ] as const)("%s holds %s, the element %s", (path, page, tag) => {
+    expect(pageNameOfFile(path)).toBe(page);
+    expect(tagNameOf(page)).toBe(tag);
+  });
+
+  test("files that name no routed page are left out, and the splash page is always there", () => {
+    const load = () => Promise.resolve();
+    const loaders = discoverPageLoaders({
+      "../pages/main/servers/servers-page.ts": load,
+      "../pages/main/servers/server-row.ts": load,
+      "../pages/main/profile/profile-page.ts": load,
+    });
+    expect([...loaders.keys()].sort()).toEqual(["ServersPage", "SplashPage"]);
   });
 });
