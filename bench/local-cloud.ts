@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { createInterface } from "node:readline";
+import { fileURLToPath } from "node:url";
 import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from "firebase/auth";
 import { onChildAdded, push, ref, remove } from "firebase/database";
 import { WebSocket, WebSocketServer } from "ws";
@@ -18,13 +19,14 @@ for (const name of ["HTTP_PROXY", "HTTPS_PROXY", "http_proxy", "https_proxy"])
 
 const LATENCY_MESSAGES = 400;
 const THROUGHPUT_MESSAGES = 3000;
-const IN_FLIGHT = 64;
+const IN_FLIGHT = 32;
 const TARGET_RATE = 2000;
 const TARGET_EXTRA_MS = 2;
 const DEADLINE = setTimeout(() => {
   console.log("benchmark did not finish within 90 s");
   process.exit(1);
 }, 90_000);
+DEADLINE.unref();
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
@@ -88,43 +90,68 @@ async function startCloudProcess(dataDir: string | undefined) {
   };
 }
 
-async function cloudRun(dataDir: string | undefined) {
-  const cloud = await startCloudProcess(dataDir);
-  const sender = connectSdk(cloud);
-  const receiver = connectSdk(cloud);
-  const email = `bench-${Date.now()}@example.com`;
-  const { user } = await createUserWithEmailAndPassword(sender.auth, email, "secret-1");
-  await signInWithEmailAndPassword(receiver.auth, email, "secret-1");
-  const queuePath = `users/${user.uid}/incoming-message-queue/client-1`;
+const QUEUE_PEER = "client-1";
+const SENDER_FLAG = "--sender";
 
-  const sentAt = new Map<number, number>();
-  const latencies: number[] = [];
-  let arrived = 0;
-  let onArrival: (() => void) | undefined;
-  onChildAdded(ref(receiver.db, queuePath), (snapshot) => {
-    const { seq } = snapshot.val() as { seq: number };
-    const started = sentAt.get(seq);
-    if (started !== undefined) latencies.push(performance.now() - started);
-    arrived++;
-    void remove(snapshot.ref);
-    onArrival?.();
-  });
-  const send = (seq: number) => {
-    sentAt.set(seq, performance.now());
-    void push(ref(sender.db, queuePath), {
-      to: "client-1",
+/** The sending device: its own SDK app in its own process, pushing one message per command. */
+interface SenderData {
+  cloud: { url: string; host: string; port: number };
+  email: string;
+}
+
+async function senderProcess(data: SenderData) {
+  const sender = connectSdk(data.cloud);
+  const { user } = await signInWithEmailAndPassword(sender.auth, data.email, "secret-1");
+  const queue = ref(sender.db, `users/${user.uid}/incoming-message-queue/${QUEUE_PEER}`);
+  process.on("message", (seq: number | "stop") => {
+    if (seq === "stop") {
+      void sender.close().then(() => process.exit(0));
+      return;
+    }
+    void push(queue, {
+      to: QUEUE_PEER,
       from: "m1",
       type: "onIceCandidate",
       seq,
+      sentAt: performance.timeOrigin + performance.now(),
       data: { candidate: "candidate:1 1 udp 2122260223 127.0.0.1 50000 typ host" },
     });
-  };
+  });
+  process.send?.("ready");
+}
+
+async function cloudRun(dataDir: string | undefined) {
+  const cloud = await startCloudProcess(dataDir);
+  const receiver = connectSdk(cloud);
+  const email = `bench-${Date.now()}@example.com`;
+  const { user } = await createUserWithEmailAndPassword(receiver.auth, email, "secret-1");
+  const senderData = { cloud: { url: cloud.url, host: cloud.host, port: cloud.port }, email };
+  const sender = spawn(
+    process.execPath,
+    ["--import", "tsx", fileURLToPath(import.meta.url), SENDER_FLAG, JSON.stringify(senderData)],
+    { stdio: ["ignore", "inherit", "inherit", "ipc"] },
+  );
+  await new Promise((resolve) => sender.once("message", resolve));
+
+  const latencies: number[] = [];
+  let arrived = 0;
+  let onArrival: (() => void) | undefined;
+  onChildAdded(
+    ref(receiver.db, `users/${user.uid}/incoming-message-queue/${QUEUE_PEER}`),
+    (snapshot) => {
+      const { sentAt } = snapshot.val() as { sentAt: number };
+      latencies.push(performance.timeOrigin + performance.now() - sentAt);
+      arrived++;
+      void remove(snapshot.ref);
+      onArrival?.();
+    },
+  );
 
   for (let seq = 0; seq < LATENCY_MESSAGES; seq++) {
     const target = arrived + 1;
     await new Promise<void>((resolve) => {
       onArrival = () => arrived >= target && resolve();
-      send(seq);
+      sender.send(seq);
     });
   }
   const latency = summary(latencies.slice(20));
@@ -135,15 +162,15 @@ async function cloudRun(dataDir: string | undefined) {
   const started = performance.now();
   await new Promise<void>((resolve) => {
     const topUp = () => {
-      while (sent < THROUGHPUT_MESSAGES && sent - arrived < IN_FLIGHT)
-        send(LATENCY_MESSAGES + sent++);
+      while (sent < THROUGHPUT_MESSAGES && sent - arrived < IN_FLIGHT) sender.send(sent++);
     };
     onArrival = () => (arrived >= THROUGHPUT_MESSAGES ? resolve() : topUp());
     topUp();
   });
   const rate = THROUGHPUT_MESSAGES / ((performance.now() - started) / 1000);
 
-  await sender.close();
+  sender.send("stop");
+  await new Promise((resolve) => sender.once("exit", resolve));
   await receiver.close();
   await cloud.close();
   return { latency, rate };
@@ -153,26 +180,35 @@ function verdict(met: boolean): string {
   return met ? "met" : "not met";
 }
 
-const baseline = await echoBaseline();
-console.log(
-  `baseline: bare WebSocket echo, median ${baseline.median.toFixed(3)} ms, p99 ${baseline.p99.toFixed(3)} ms`,
-);
-const dataDir = mkdtempSync(join(tmpdir(), "bench-cloud-"));
-try {
-  for (const [label, dir] of [
-    ["memory store", undefined],
-    ["SQLite store", dataDir],
-  ] as const) {
-    const { latency, rate } = await cloudRun(dir);
-    const latencyMet = latency.median <= baseline.median + TARGET_EXTRA_MS;
-    console.log(
-      `local cloud (${label}): append-to-arrival median ${latency.median.toFixed(3)} ms, p99 ${latency.p99.toFixed(3)} ms ` +
-        `(target: median within baseline + ${TARGET_EXTRA_MS} ms: ${verdict(latencyMet)}); ` +
-        `${rate.toFixed(0)} messages/s (target ${TARGET_RATE}: ${verdict(rate >= TARGET_RATE)})`,
-    );
+async function main(): Promise<void> {
+  const baseline = await echoBaseline();
+  console.log(
+    `baseline: bare WebSocket echo, median ${baseline.median.toFixed(3)} ms, p99 ${baseline.p99.toFixed(3)} ms`,
+  );
+  const dataDir = mkdtempSync(join(tmpdir(), "bench-cloud-"));
+  try {
+    for (const [label, dir] of [
+      ["memory store", undefined],
+      ["SQLite store", dataDir],
+    ] as const) {
+      const { latency, rate } = await cloudRun(dir);
+      const latencyMet = latency.median <= baseline.median + TARGET_EXTRA_MS;
+      console.log(
+        `local cloud (${label}): append-to-arrival median ${latency.median.toFixed(3)} ms, p99 ${latency.p99.toFixed(3)} ms ` +
+          `(target: median within baseline + ${TARGET_EXTRA_MS} ms: ${verdict(latencyMet)}); ` +
+          `${rate.toFixed(0)} messages/s (target ${TARGET_RATE}: ${verdict(rate >= TARGET_RATE)})`,
+      );
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+    clearTimeout(DEADLINE);
   }
-} finally {
-  rmSync(dataDir, { recursive: true, force: true });
-  clearTimeout(DEADLINE);
 }
-process.exit(0);
+
+const senderArgument = process.argv.indexOf(SENDER_FLAG);
+if (senderArgument === -1) {
+  await main();
+  process.exit(0);
+} else {
+  await senderProcess(JSON.parse(process.argv[senderArgument + 1] ?? "{}") as SenderData);
+}
