@@ -32,6 +32,20 @@ async function pollEachTurn(condition: () => boolean, started: number): Promise<
   }
 }
 
+/** Times one ping at a time: `ping` sends through `send`; `pong` is called when the answer arrives. */
+function pinger(send: (sent: number) => void): { ping(): Promise<number>; pong(): void } {
+  let onPong: (() => void) | undefined;
+  return {
+    ping: () =>
+      new Promise((resolve) => {
+        const sent = performance.now();
+        onPong = () => resolve(performance.now() - sent);
+        send(sent);
+      }),
+    pong: () => onPong?.(),
+  };
+}
+
 interface Measured {
   setupMs: number;
   /** Sends one ping and resolves with its round trip in milliseconds. */
@@ -48,8 +62,10 @@ async function measurePeerConnection(): Promise<Measured> {
   pair.client.connectionStateChanged$.subscribe((state) => {
     if (state === "connected") connected.client = true;
   });
-  let onPong: (() => void) | undefined;
-  pair.client.inputEventReceived$.subscribe(() => onPong?.());
+  const { ping, pong } = pinger((sent) =>
+    pair.client.queueMessageForDataChannel({ eventType: "ping", data: { sent } }),
+  );
+  pair.client.inputEventReceived$.subscribe(pong);
   const echo = pair.frameSource.handleEvent.bind(pair.frameSource);
   pair.frameSource.handleEvent = (event: ReceivedRecord) => {
     echo(event);
@@ -77,12 +93,7 @@ async function measurePeerConnection(): Promise<Measured> {
   }
   return {
     setupMs,
-    ping: () =>
-      new Promise((resolve) => {
-        const sent = performance.now();
-        onPong = () => resolve(performance.now() - sent);
-        pair.client.queueMessageForDataChannel({ eventType: "ping", data: { sent } });
-      }),
+    ping,
     close,
   };
 }
@@ -113,12 +124,14 @@ async function measureBaseline(): Promise<Measured> {
     if (client.iceConnectionState === "connected") connected.client = true;
   };
   let clientChannel: RTCDataChannel | undefined;
-  let onPong: (() => void) | undefined;
+  const { ping, pong } = pinger((sent) =>
+    clientChannel?.send(JSON.stringify({ eventType: "ping", data: { sent } })),
+  );
   client.ondatachannel = ({ channel }) => {
     clientChannel = channel;
     channel.onmessage = ({ data }) => {
       JSON.parse(data as string);
-      onPong?.();
+      pong();
     };
   };
 
@@ -159,12 +172,7 @@ async function measureBaseline(): Promise<Measured> {
   const setupMs = performance.now() - started;
   return {
     setupMs,
-    ping: () =>
-      new Promise((resolve) => {
-        const sent = performance.now();
-        onPong = () => resolve(performance.now() - sent);
-        clientChannel?.send(JSON.stringify({ eventType: "ping", data: { sent } }));
-      }),
+    ping,
     close,
   };
 }

@@ -1,4 +1,4 @@
-import type { Timers } from "../cloud/timers.ts";
+import { platformTimers, type Timers } from "../cloud/timers.ts";
 import { logger as appLogger, type Logger } from "../common/logger.ts";
 import { plainStream } from "../common/streams.ts";
 import {
@@ -11,61 +11,31 @@ import {
   type SessionMessage,
   type SessionTransport,
 } from "./session-message.ts";
-import { checkReceivedRecord, type ReceivedRecord } from "./data-channel-record.ts";
+import { DataChannelLink, dataChannelLabel, dataChannelOptions } from "./data-channel-link.ts";
 import type {
-  PlatformDataChannel,
-  PlatformIceCandidate,
-  PlatformPeerConnection,
-  WebrtcFunctions,
+  FrameSource,
+  LocalCandidate,
+  PeerConnectionError,
+  PeerConnectionOptions,
+  ReceivedRecord,
+} from "./peer-connection-options.ts";
+import { captureScreen, stopTracks } from "./screen-capture.ts";
+import {
+  detachHandlers,
+  type PlatformIceCandidate,
+  type PlatformPeerConnection,
+  type WebrtcFunctions,
 } from "./webrtc-functions.ts";
 
-export type { ReceivedRecord } from "./data-channel-record.ts";
+export type {
+  FrameSource,
+  LocalCandidate,
+  PeerConnectionError,
+  PeerConnectionOptions,
+  ReceivedRecord,
+} from "./peer-connection-options.ts";
 
-/** The host's frame source: the stream to send, the receiver of input records, the end. */
-export interface FrameSource {
-  createStream(): MediaStream;
-  handleEvent(event: ReceivedRecord): void;
-  close(): void;
-}
-
-export interface PeerConnectionOptions {
-  /** "offer" is the host role; any other value, "answer" in the client, the client role. */
-  role: string;
-  /** Peer id of the other side. */
-  remoteId: string;
-  transport: SessionTransport;
-  iceServers: RTCIceServer[];
-  /** Host role: the capture source id of the display to send, a colon-separated text. */
-  selectedSourceId?: string;
-  /** Host role: a frame source that replaces screen capture. */
-  rfbConnection?: FrameSource;
-  webrtc: { functions: WebrtcFunctions };
-  logger?: Logger;
-  timers?: Pick<Timers, "setInterval" | "clearInterval">;
-}
-
-export type PeerConnectionError =
-  { error: unknown; isServer: boolean } | { err: unknown; isServer: boolean };
-
-export interface LocalCandidate {
-  candidate: string;
-  sdpMid: string | null;
-  sdpMLineIndex: number | null;
-}
-
-const dataChannelLabel = "dc_01";
-const dataChannelOptions: RTCDataChannelInit = { ordered: true, maxRetransmits: 1000 };
 const statsPeriodMs = 60_000;
-
-const globalIntervals: Pick<Timers, "setInterval" | "clearInterval"> = {
-  setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
-  clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
-};
-
-/** The display field of a capture source id: the text between its first and second colon. */
-const captureSourceField = (sourceId: string): string => sourceId.split(":")[1] ?? "";
-
-const stopTracks = (stream: MediaStream): void => stream.getTracks().forEach((t) => t.stop());
 
 /**
  * One WebRTC session with the other side, in the host role ("offer") or the client role. It
@@ -99,13 +69,10 @@ export class PeerConnection {
   private state: ConnectionState = ConnectionState.disconnected;
   private started = false;
   private rtc: PlatformPeerConnection | undefined;
-  private dataChannel: PlatformDataChannel | undefined;
+  private readonly dataChannel: DataChannelLink;
   private localStream: MediaStream | undefined;
-  /** JSON texts waiting for the open channel, oldest first. */
-  private readonly dataChannelQueue: string[] = [];
   private gatheredIceCandidates: RTCIceCandidateInit[] = [];
   private didSetRemoteDescription = false;
-  private dataChannelOpen = false;
   private remotePeerRequestedDisconnect = false;
   /** The signalling state is not "stable", or this side is making an offer. */
   private isNegotiating = false;
@@ -121,7 +88,20 @@ export class PeerConnection {
     this.webrtc = options.webrtc;
     this.peerConnectionConfig = { iceServers: options.iceServers };
     this.log = options.logger ?? appLogger;
-    this.timers = options.timers ?? globalIntervals;
+    this.timers = options.timers ?? platformTimers;
+    this.dataChannel = new DataChannelLink(
+      {
+        onRecord: (record) => {
+          if (this.rfbConnection) this.rfbConnection.handleEvent(record);
+          else this.inputEventReceived$.next(record);
+        },
+        onError: (error) => {
+          this.log.debug("datachannel error:", error);
+          this.scheduleDisconnect();
+        },
+      },
+      this.log,
+    );
   }
 
   get connectionState(): ConnectionState {
@@ -190,8 +170,7 @@ export class PeerConnection {
 
   /** Sends one input record on the data channel now, or with the first send after it opened. */
   queueMessageForDataChannel(event: object): void {
-    this.dataChannelQueue.push(JSON.stringify(event));
-    this.flushDataChannelQueue();
+    this.dataChannel.send(JSON.stringify(event));
   }
 
   /** Ends the session: "disconnecting", then the teardown. Does nothing once ending or ended. */
@@ -213,28 +192,7 @@ export class PeerConnection {
   }
 
   private captureScreen(): void {
-    const { getUserMedia, mediaDevices } = this.webrtc.functions;
-    let capture: Promise<MediaStream>;
-    try {
-      if (getUserMedia) {
-        capture = getUserMedia(captureSourceField(this.selectedSourceId));
-      } else if (mediaDevices) {
-        capture = mediaDevices.getUserMedia({
-          audio: false,
-          video: {
-            mandatory: {
-              chromeMediaSource: "desktop",
-              minFrameRate: 30,
-              chromeMediaSourceId: this.selectedSourceId,
-            },
-          },
-        });
-      } else {
-        capture = Promise.reject(new Error("no screen capture is available"));
-      }
-    } catch (error) {
-      capture = Promise.reject(error);
-    }
+    const capture = captureScreen(this.webrtc.functions, this.selectedSourceId);
     capture.then(
       (stream) => {
         if (this.state === ConnectionState.disconnected) {
@@ -269,9 +227,9 @@ export class PeerConnection {
       else this.log.debug("Ignored an incoming track without a stream");
     };
     if (this.isServer) {
-      this.adoptDataChannel(rtc.createDataChannel(dataChannelLabel, dataChannelOptions));
+      this.dataChannel.adopt(rtc.createDataChannel(dataChannelLabel, dataChannelOptions));
     } else {
-      rtc.ondatachannel = (event) => this.adoptDataChannel(event.channel);
+      rtc.ondatachannel = (event) => this.dataChannel.adopt(event.channel);
     }
   }
 
@@ -396,42 +354,6 @@ export class PeerConnection {
     sendSessionMessage(this.transport, message, this.log);
   }
 
-  private adoptDataChannel(channel: PlatformDataChannel): void {
-    this.dataChannel = channel;
-    const updateOpen = (): void => {
-      this.dataChannelOpen = channel.readyState === "open";
-    };
-    channel.onopen = updateOpen;
-    channel.onclose = updateOpen;
-    channel.onerror = (error) => {
-      this.log.debug("datachannel error:", error);
-      this.scheduleDisconnect();
-    };
-    channel.onmessage = (event) => this.receiveDataChannelMessage(event.data);
-  }
-
-  private flushDataChannelQueue(): void {
-    const channel = this.dataChannel;
-    const queue = this.dataChannelQueue;
-    if (queue.length === 0 || !channel || channel.readyState !== "open" || !this.dataChannelOpen) {
-      return;
-    }
-    let sent = 0;
-    try {
-      for (; sent < queue.length; sent++) channel.send(queue[sent] as string);
-    } catch (error) {
-      this.log.warn("Sending on the data channel failed; the rest stays queued:", error);
-    }
-    queue.splice(0, sent);
-  }
-
-  private receiveDataChannelMessage(data: unknown): void {
-    const record = checkReceivedRecord(data, this.log);
-    if (!record) return;
-    if (this.rfbConnection) this.rfbConnection.handleEvent(record);
-    else this.inputEventReceived$.next(record);
-  }
-
   private onIceConnectionStateChange(rtc: PlatformPeerConnection): void {
     if (rtc !== this.rtc) return;
     const iceState = rtc.iceConnectionState;
@@ -488,21 +410,8 @@ export class PeerConnection {
     }
     this.rfbConnection?.close();
     rtc.close();
-    rtc.onicecandidate = null;
-    rtc.onnegotiationneeded = null;
-    rtc.ontrack = null;
-    rtc.oniceconnectionstatechange = null;
-    rtc.onsignalingstatechange = null;
-    rtc.ondatachannel = null;
-    const channel = this.dataChannel;
-    if (channel) {
-      channel.onopen = null;
-      channel.onclose = null;
-      channel.onerror = null;
-      channel.onmessage = null;
-    }
-    this.dataChannel = undefined;
-    this.dataChannelOpen = false;
+    detachHandlers(rtc);
+    this.dataChannel.detach();
     this.rtc = undefined;
   }
 

@@ -75,3 +75,13 @@ export function browserWebrtcFunctions(): WebrtcFunctions {
     ...(scope.navigator?.mediaDevices ? { mediaDevices: scope.navigator.mediaDevices } : {}),
   };
 }
+
+/** Detaches every handler of a closed connection. */
+export function detachHandlers(rtc: PlatformPeerConnection): void {
+  rtc.onicecandidate = null;
+  rtc.onnegotiationneeded = null;
+  rtc.ontrack = null;
+  rtc.oniceconnectionstatechange = null;
+  rtc.onsignalingstatechange = null;
+  rtc.ondatachannel = null;
+}

@@ -1,0 +1,97 @@
+import type { Logger } from "../common/logger.ts";
+import type { PlatformDataChannel } from "./webrtc-functions.ts";
+
+export const dataChannelLabel = "dc_01";
+/** Ordered and partially reliable: a message is retransmitted at most 1000 times. */
+export const dataChannelOptions: RTCDataChannelInit = { ordered: true, maxRetransmits: 1000 };
+
+/** A record that arrived on the data channel: an input event of the other side. */
+export interface ReceivedRecord {
+  eventType: string;
+  data?: unknown;
+  [field: string]: unknown;
+}
+
+/** Parses one data-channel message; text that is not a JSON input record is logged and dropped. */
+function checkReceivedRecord(message: unknown, log: Logger): ReceivedRecord | undefined {
+  if (typeof message !== "string") {
+    log.warn("Dropped a data-channel message that is not text");
+    return undefined;
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(message);
+  } catch (error) {
+    log.error("Not a JSON string: ", error);
+    return undefined;
+  }
+  const isRecord = typeof value === "object" && value !== null && !Array.isArray(value);
+  if (!isRecord || typeof (value as { eventType?: unknown }).eventType !== "string") {
+    log.warn("Dropped a data-channel record without an event type");
+    return undefined;
+  }
+  return value as ReceivedRecord;
+}
+
+export interface DataChannelEvents {
+  onRecord(record: ReceivedRecord): void;
+  onError(error: unknown): void;
+}
+
+/**
+ * The session's data channel with its outgoing queue. Queued texts leave oldest first and only
+ * while the channel is open; the channel opening sends nothing by itself, so texts queued
+ * before it leave with the first one queued after it.
+ */
+export class DataChannelLink {
+  private channel: PlatformDataChannel | undefined;
+  /** The channel reported itself open at its last status change. */
+  private isOpen = false;
+  /** JSON texts waiting to be sent, oldest first. */
+  private readonly queue: string[] = [];
+
+  constructor(
+    private readonly events: DataChannelEvents,
+    private readonly log: Logger,
+  ) {}
+
+  adopt(channel: PlatformDataChannel): void {
+    this.channel = channel;
+    const updateOpen = (): void => {
+      this.isOpen = channel.readyState === "open";
+    };
+    channel.onopen = updateOpen;
+    channel.onclose = updateOpen;
+    channel.onerror = (error) => this.events.onError(error);
+    channel.onmessage = (event) => {
+      const record = checkReceivedRecord(event.data, this.log);
+      if (record) this.events.onRecord(record);
+    };
+  }
+
+  send(text: string): void {
+    this.queue.push(text);
+    const { channel, queue } = this;
+    if (!channel || channel.readyState !== "open" || !this.isOpen) return;
+    let sent = 0;
+    try {
+      for (; sent < queue.length; sent++) channel.send(queue[sent] as string);
+    } catch (error) {
+      this.log.warn("Sending on the data channel failed; the rest stays queued:", error);
+    }
+    queue.splice(0, sent);
+  }
+
+  /** Detaches the channel's handlers and lets it go. */
+  detach(): void {
+    const channel = this.channel;
+    if (channel) {
+      channel.onopen = null;
+      channel.onclose = null;
+      channel.onerror = null;
+      channel.onmessage = null;
+    }
+    this.channel = undefined;
+    this.isOpen = false;
+  }
+}
