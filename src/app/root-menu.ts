@@ -1,7 +1,7 @@
 import { html, LitElement, nothing, type TemplateResult } from "lit";
 import { customElement } from "lit/decorators.js";
-import type { Subscription } from "rxjs";
 import { analyticsEvents } from "../cloud/analytics-events.ts";
+import { StreamController } from "../ui/stream-controller.ts";
 import type { AppShell } from "./app-shell.ts";
 import type { ShellAnalytics } from "./shell-contracts.ts";
 
@@ -12,7 +12,16 @@ export class RootMenu extends LitElement {
   analytics!: ShellAnalytics;
   /** The id of the element the menu slides over. */
   contentId = "main-content";
-  private subscription: Subscription | undefined;
+
+  constructor() {
+    super();
+    // Renders again whenever what the shell shows changes.
+    new StreamController(
+      this,
+      () => this.shell.changed$,
+      () => undefined,
+    );
+  }
 
   protected override createRenderRoot(): HTMLElement {
     return this;
@@ -20,13 +29,7 @@ export class RootMenu extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    this.subscription = this.shell.changed$.subscribe(() => this.requestUpdate());
     this.shell.closeMenu = () => this.menu()?.close();
-  }
-
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    this.subscription?.unsubscribe();
   }
 
   private menu(): HTMLIonMenuElement | null {
