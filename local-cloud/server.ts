@@ -76,6 +76,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     signer,
     iceServers: settings.iceServers,
     mobileAppLink: settings.mobileAppLink,
+    networkOperator: settings.networkOperator,
   };
   const adminContext: AdminContext = {
     adminSecret: settings.adminSecret,

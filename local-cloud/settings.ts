@@ -22,6 +22,8 @@ export interface LocalCloudSettings {
   corsOrigins: string[];
   /** The address `/requestMobileEmail` mails to the user. */
   mobileAppLink: string;
+  /** The network operator `/ipInformation` reports, standing in for a public IP-information service. */
+  networkOperator: string;
 }
 
 /** The largest database message (after joining its frames) the server accepts, in characters. */
@@ -39,7 +41,7 @@ export const LOCAL_ICE_SERVERS: Record<string, IceServerEntry[]> = {
 };
 
 /** Where the phone app offer mail points in local runs. */
-export const LOCAL_MOBILE_APP_LINK = "http://127.0.0.1:8080/#/download-app";
+export const LOCAL_MOBILE_APP_LINK = "http://127.0.0.1:8100/#/download-app";
 
 /** Placeholder admin secret the CLI uses for local runs when the deployment sets none. */
 export const LOCAL_PLACEHOLDER_ADMIN_SECRET = "local-admin-secret";
@@ -53,6 +55,7 @@ export interface LocalCloudOptions {
   projectId?: string;
   corsOrigins?: string[];
   mobileAppLink?: string;
+  networkOperator?: string;
 }
 
 export function resolveSettings(options: LocalCloudOptions = {}): LocalCloudSettings {
@@ -65,6 +68,7 @@ export function resolveSettings(options: LocalCloudOptions = {}): LocalCloudSett
     projectId: options.projectId ?? "vesk-local",
     corsOrigins: options.corsOrigins ?? [],
     mobileAppLink: options.mobileAppLink ?? LOCAL_MOBILE_APP_LINK,
+    networkOperator: options.networkOperator ?? "Local loopback network",
   };
 }
 

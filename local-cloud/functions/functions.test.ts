@@ -8,7 +8,7 @@ const ICE = {
   twilio: [{ urls: "turn:127.0.0.1:3478", username: "u", credential: "c" }],
   xirsys: [{ urls: ["stun:127.0.0.1:3479"] }],
 };
-const harness = useTestCloud({ iceServers: ICE });
+const harness = useTestCloud({ iceServers: ICE, networkOperator: "T-Mobile USA, Inc." });
 
 async function signedIn() {
   const { client, user } = await harness.newUser();
@@ -84,6 +84,15 @@ describe("the signed-in functions", () => {
       expect(answer.status, path).toBe(401);
       expect(await answer.json()).toHaveProperty("error");
     }
+  });
+});
+
+describe("/ipInformation", () => {
+  it("reports the configured network operator and the caller's address", async () => {
+    expect(await (await call("/ipInformation")).json()).toEqual({
+      ip: "127.0.0.1",
+      org: "T-Mobile USA, Inc.",
+    });
   });
 });
 

@@ -13,6 +13,7 @@ export interface FunctionsContext {
   signer: TokenSigner;
   iceServers: Record<string, IceServerEntry[]>;
   mobileAppLink: string;
+  networkOperator: string;
 }
 
 type FunctionHandler = (context: FunctionsContext, request: IncomingMessage, url: URL) => unknown;
@@ -29,6 +30,11 @@ function signedInUser(context: FunctionsContext, request: IncomingMessage): Veri
 }
 
 const FUNCTIONS: Record<string, FunctionHandler> = {
+  // Stands in for the public IP-information service the local profiles name.
+  "/ipInformation": (context, request) => ({
+    ip: request.socket.remoteAddress ?? "",
+    org: context.networkOperator,
+  }),
   "/getIceServers": (context, _request, url) => {
     const provider = url.searchParams.get("provider") ?? "";
     const servers = Object.hasOwn(context.iceServers, provider)
