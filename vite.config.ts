@@ -7,7 +7,8 @@ selectProfile(process.env.VESK_ENV);
 export default defineConfig({
   // Only the profile key reaches the browser code; other VESK_ settings (the admin secret) never do.
   envPrefix: ["VITE_", "VESK_ENV"],
-  build: { target: "es2022", outDir: "dist", emptyOutDir: true },
+  // The size budget of what the start page loads is checked by bench/startup.ts.
+  build: { target: "es2022", outDir: "dist", emptyOutDir: true, chunkSizeWarningLimit: 700 },
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },
   optimizeDeps: {
