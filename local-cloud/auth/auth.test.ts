@@ -1,7 +1,11 @@
 import {
   createUserWithEmailAndPassword,
+  EmailAuthProvider,
+  reauthenticateWithCredential,
   signInWithEmailAndPassword,
   signOut,
+  updateEmail,
+  updatePassword,
   updateProfile,
 } from "firebase/auth";
 import { describe, expect, it } from "vitest";
@@ -49,6 +53,33 @@ describe("e-mail accounts through the SDK", () => {
     await expect(createUserWithEmailAndPassword(c.auth, email, password)).rejects.toMatchObject({
       code,
     });
+  });
+
+  it("changes the address and the password, re-authenticates, and keeps the session", async () => {
+    const c = client();
+    const { user } = await createUserWithEmailAndPassword(c.auth, "old@example.com", "secret-1");
+    await reauthenticateWithCredential(
+      user,
+      EmailAuthProvider.credential("old@example.com", "secret-1"),
+    );
+    await updateEmail(user, "new@example.com");
+    await updatePassword(user, "secret-2");
+    expect(c.auth.currentUser?.email).toBe("new@example.com");
+    await expect(
+      reauthenticateWithCredential(
+        user,
+        EmailAuthProvider.credential("new@example.com", "secret-1"),
+      ),
+    ).rejects.toMatchObject({ code: "auth/invalid-credential" });
+
+    const other = client();
+    await expect(
+      signInWithEmailAndPassword(other.auth, "old@example.com", "secret-1"),
+    ).rejects.toMatchObject({
+      code: "auth/invalid-credential",
+    });
+    const again = await signInWithEmailAndPassword(other.auth, "new@example.com", "secret-2");
+    expect(again.user.uid).toBe(user.uid);
   });
 
   it("refuses a wrong password and an unknown address alike", async () => {
