@@ -8,6 +8,17 @@ import { InvalidDataError } from "../database/values.ts";
 import { HttpError, readBodyFields, readBodyText, sendJson } from "../http.ts";
 import type { CloudStore } from "../store/records.ts";
 
+/*
+ * The admin surface, for tests and the release process. Every request carries the deployment's
+ * admin secret in the `x-admin-secret` header; without a configured secret the surface is off.
+ *   GET  /admin/database?ns=<namespace>&path=<path>   the value at a location
+ *   PUT  /admin/database?ns=<namespace>&path=<path>   store the JSON body there (rules bypassed)
+ *   GET  /admin/outbox                                { mails: [...] }
+ *   GET  /admin/oob-codes                             { codes: [...] }
+ *   POST /admin/custom-token  { uid }                 { token } for signInWithCustomToken
+ *   POST /admin/reset                                 drop connections, accounts, trees, mails, codes
+ */
+
 /** The header that carries the deployment's admin secret. */
 export const ADMIN_SECRET_HEADER = "x-admin-secret";
 

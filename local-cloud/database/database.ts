@@ -1,3 +1,4 @@
+import { logger } from "../../src/common/logger.ts";
 import type { CloudStore, TreeWrite } from "../store/records.ts";
 import { deeperOverlap, type DbPath } from "./paths.ts";
 import { normalize, resolveServerValues, valueAt, withValueAt } from "./values.ts";
@@ -67,7 +68,13 @@ export class TreeDatabase {
     for (const subscription of [...this.subscriptions]) {
       if (subscription.namespace !== namespace) continue;
       const overlap = deeperOverlap(subscription.path, changed);
-      if (overlap) subscription.onChange(overlap, this.read(namespace, overlap));
+      if (!overlap) continue;
+      try {
+        subscription.onChange(overlap, this.read(namespace, overlap));
+      } catch (error) {
+        // One listener failing must not fail the write, which is committed already.
+        logger.error("local-cloud: a listener failed to take a change:", error);
+      }
     }
   }
 }
