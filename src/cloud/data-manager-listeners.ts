@@ -12,7 +12,7 @@ import {
 import type { DataManagerContext } from "./data-manager-context.ts";
 import type { IceServers } from "./ice-servers.ts";
 import type { ProfileWriters } from "./data-manager-profile.ts";
-import { deepCopy, deepMerge, isPlainRecord, type PlainRecord } from "./record-helpers.ts";
+import { deepCopy, isPlainRecord, mergeInto, type PlainRecord } from "./record-helpers.ts";
 import { defaultDeveloperSettings } from "./user-info.ts";
 
 type Teardown = { isTeardown?: boolean };
@@ -115,16 +115,17 @@ export class AccountListeners {
               );
             return;
           }
-          const merged = deepMerge(current, stored);
-          merged.id = current.id;
-          merged.isGoogleAccount = current.isGoogleAccount;
-          ctx.userInfo = merged;
+          // In place, so the record of the current login state stays the one that is current.
+          const { id, isGoogleAccount } = current;
+          mergeInto(current, stored);
+          current.id = id;
+          current.isGoogleAccount = isGoogleAccount;
           if (ctx.isAlsoServer && !ctx.didSetupIceServerUpdater) {
             ctx.didSetupIceServerUpdater = true;
             this.iceServers.setupIceServerUpdater();
           }
-          const settings: unknown = merged.developerSettings;
-          merged.developerSettings = {
+          const settings: unknown = current.developerSettings;
+          current.developerSettings = {
             ...(isPlainRecord(settings) ? settings : defaultDeveloperSettings()),
             turnServiceProvider:
               isPlainRecord(settings) && typeof settings.turnServiceProvider === "string"
@@ -132,7 +133,7 @@ export class AccountListeners {
                 : defaultDeveloperSettings().turnServiceProvider,
             willRequestNodeWebrtc: true,
           };
-          ctx.userInfoUpdated$.next(deepCopy(merged));
+          ctx.userInfoUpdated$.next(deepCopy(current));
         },
         (error) => ctx.log.warn("profile listener cancelled:", error),
       ),

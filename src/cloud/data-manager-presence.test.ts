@@ -89,6 +89,24 @@ describe("presence of a computer's two host instances", () => {
     await expectStored(cloud.harness, record, { user: true });
   });
 
+  it("withdraws the earlier account's presence when the service instance signs in with a token", async () => {
+    const first = await newAccount();
+    const second = await newAccount();
+    const service = await hostInstance(first.email, "machine-t1", true);
+    const earlier = `users/${first.uid}/serverReachability/machine-t1`;
+    await expectStored(cloud.harness, earlier, { service: true });
+    const { dataManager: session } = cloud.harness.manager();
+    session.initializeFirebase({ isAlsoServer: false });
+    await session.doFirebaseLogin({ email: second.email, password });
+    await nextMatching(session.loginStateChanged$, (state) => state.isLoggedIn);
+    const token = await session.getAuthTokenForUser();
+    await service.doFirebaseLoginWithToken(token as string);
+    await expectStored(cloud.harness, `users/${second.uid}/serverReachability/machine-t1`, {
+      service: true,
+    });
+    await expectStored(cloud.harness, earlier, null);
+  });
+
   it("hands a message for the computer only to the instance that takes the input", async () => {
     const { email } = await newAccount();
     const service = await hostInstance(email, "machine-m1", true);

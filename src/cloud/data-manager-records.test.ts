@@ -139,6 +139,8 @@ describe("the profile", () => {
       isVip: true,
       developerSettings: { turnServiceProvider: "twilio", willRequestNodeWebrtc: true },
     });
+    const replayed = await nextMatching(dataManager.loginStateChanged$, () => true);
+    expect(replayed.userInfo).toMatchObject({ isVip: true, supportTier: "gold" });
     dataManager.dismissAppOffer("mobile");
     await eventually(async () => {
       const stored = (await cloud.harness.read(`users/${uid}/userInfo/profile`)) as PlainRecord;

@@ -85,7 +85,8 @@ export class SignIn {
     const auth = this.ctx.cloud.auth;
     await firstValueFrom(this.ctx.loginStateChanged$);
     await this.connectivity.waitTillOnline();
-    if (auth.currentUser) await signOut(auth);
+    // The regular sign-out, so the earlier user's presence goes while it may still be removed.
+    await this.doFirebaseLogout();
     await signInWithCustomToken(auth, token);
   }
 

@@ -15,15 +15,16 @@ export function deepCopy<T>(value: T): T {
   return copy as T;
 }
 
-/** Merges `source` into a copy of `target`: source fields win, records are merged field by field. */
-export function deepMerge<T extends PlainRecord>(target: T, source: PlainRecord): T {
-  const merged: PlainRecord = deepCopy(target);
+/**
+ * Merges `source` into `target` in place: source fields win, records are merged field by field,
+ * fields only `target` has stay. Values taken from `source` are copies.
+ */
+export function mergeInto(target: PlainRecord, source: PlainRecord): void {
   for (const [key, field] of Object.entries(source)) {
-    const current = merged[key];
-    merged[key] =
-      isPlainRecord(current) && isPlainRecord(field) ? deepMerge(current, field) : deepCopy(field);
+    const current = target[key];
+    if (isPlainRecord(current) && isPlainRecord(field)) mergeInto(current, field);
+    else target[key] = deepCopy(field);
   }
-  return merged as T;
 }
 
 /** A copy without absent fields at any depth, which the database refuses to store. */
