@@ -112,6 +112,12 @@ describe("the relay", () => {
     expect(await cloud.harness.read(queue)).not.toBeNull();
     cloud.harness.dropConnection(peer.appName);
     await eventually(async () => (await cloud.harness.read(queue)) === null);
+
+    cloud.harness.reconnect(peer.appName);
+    await eventually(() => peer.dataManager.isReachable === true);
+    await cloud.harness.write(`${queue}/later`, { to: "client-1", type: "onReceiveOffer" });
+    cloud.harness.dropConnection(peer.appName);
+    await eventually(async () => (await cloud.harness.read(queue)) === null);
   });
 
   it("refuses to send to a recipient that would reach another location", async () => {

@@ -1,4 +1,11 @@
-import { onChildAdded, onDisconnect, push, remove, type Unsubscribe } from "firebase/database";
+import {
+  onChildAdded,
+  onDisconnect,
+  push,
+  remove,
+  type DatabaseReference,
+  type Unsubscribe,
+} from "firebase/database";
 import type { DataManagerContext } from "./data-manager-context.ts";
 import { databaseKey } from "./database-keys.ts";
 import { withoutAbsentFields } from "./record-helpers.ts";
@@ -7,8 +14,16 @@ import { checkRelayedMessage, type RelayedMessage } from "./relay-message.ts";
 /** Signalling between the account's peers through one message queue per peer. */
 export class Relay {
   private stopListening: Unsubscribe | undefined;
+  /** This peer's own queue while it is listened to. */
+  private ownQueue: DatabaseReference | undefined;
 
-  constructor(private readonly ctx: DataManagerContext) {}
+  constructor(private readonly ctx: DataManagerContext) {
+    // The database runs (and forgets) the removal when the connection drops: ask again each
+    // time it comes back, so a later drop clears the queue too.
+    ctx.rawReachability.subscribe((isOnline) => {
+      if (isOnline && this.ownQueue) this.removeQueueOnDisconnect(this.ownQueue);
+    });
+  }
 
   /** Appends the message to the recipient's queue; settles when the database accepted it. */
   async sendMessageToRemotePeer(message: RelayedMessage): Promise<void> {
@@ -31,12 +46,12 @@ export class Relay {
     const ctx = this.ctx;
     this.stopListening?.();
     this.stopListening = undefined;
+    this.ownQueue = undefined;
     if (isTeardown || !ctx.localPeerId) return;
     const queue = ctx.userRef(`incoming-message-queue/${databaseKey(ctx.localPeerId, "peer id")}`);
     if (!queue) return;
-    onDisconnect(queue)
-      .remove()
-      .catch((error: unknown) => ctx.log.debug("queue disconnect removal refused:", error));
+    this.ownQueue = queue;
+    this.removeQueueOnDisconnect(queue);
     this.stopListening = onChildAdded(queue, (snapshot) => {
       if (!ctx.isInputDesktop) return;
       const message = checkRelayedMessage(snapshot.val());
@@ -51,5 +66,11 @@ export class Relay {
       );
       ctx.remotePeerMessageReceived$.next(message);
     });
+  }
+
+  private removeQueueOnDisconnect(queue: DatabaseReference): void {
+    onDisconnect(queue)
+      .remove()
+      .catch((error: unknown) => this.ctx.log.debug("queue disconnect removal refused:", error));
   }
 }
