@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from "firebase/auth";
-import { get, onValue, ref, set, update, type DataSnapshot } from "firebase/database";
+import { get, onValue, ref, remove, set, update, type DataSnapshot } from "firebase/database";
 import { afterEach, describe, expect, it } from "vitest";
 import { startLocalCloud, type LocalCloud } from "./server.ts";
 import { connectSdk, waitFor, type SdkClient } from "./testing/sdk-client.ts";
@@ -84,6 +84,36 @@ describe("durability", () => {
       second.child.once("exit", (...args) => resolve(args)),
     );
     expect(code).toBe(0);
+  });
+
+  it("reads back after a restart exactly the tree that leaf and subtree replacements left", async () => {
+    const dataDir = tempDir();
+    let cloud = await startLocalCloud({ port: 0, dataDir });
+    cleanups.push(() => cloud.close());
+    const writer = client(cloud);
+    const { user } = await createUserWithEmailAndPassword(
+      writer.auth,
+      "tree@example.com",
+      "secret-1",
+    );
+    const at = (path: string) => ref(writer.db, `users/${user.uid}/t/${path}`);
+    await set(at("a"), 1);
+    await set(at("a/b"), 2);
+    await set(at("c"), { x: 1, y: { z: 2 } });
+    await set(at("c"), "leaf");
+    await set(at("d"), 5);
+    await remove(at("d/e"));
+    await update(ref(writer.db, `users/${user.uid}/t`), { f: { g: 1 }, "h/i": true, c: null });
+    await set(at("j"), { k: null, l: {} });
+    await set(at("arr"), ["x", "y"]);
+    const expected = { a: { b: 2 }, d: 5, f: { g: 1 }, h: { i: true }, arr: ["x", "y"] };
+    expect((await get(ref(writer.db, `users/${user.uid}/t`))).val()).toEqual(expected);
+    await cloud.close();
+
+    cloud = await startLocalCloud({ port: 0, dataDir });
+    const reader = client(cloud);
+    await signInWithEmailAndPassword(reader.auth, "tree@example.com", "secret-1");
+    expect((await get(ref(reader.db, `users/${user.uid}/t`))).val()).toEqual(expected);
   });
 });
 
