@@ -86,3 +86,15 @@ describe("bad database input", () => {
     }
   });
 });
+
+describe("the control layer", () => {
+  it("answers pings and takes the client's keepalive as no message", async () => {
+    const socket = await open();
+    socket.send("0");
+    socket.send({ t: "c", d: { t: "p", d: {} } });
+    const pong = await socket.next((m) => m.t === "c" && (m.d as { t?: string }).t === "o");
+    expect(pong).toEqual({ t: "c", d: { t: "o", d: null } });
+    expect((await socket.request("s", { c: { "sdk.node.12-19-0": 1 } })).s).toBe("ok");
+    expect(socket.messages.filter(isErrorControl)).toEqual([]);
+  });
+});
