@@ -59,7 +59,13 @@ export class AuthenticatedCalls {
         headers: { "Content-Type": "application/json", Authorization: `Bearer ${idToken}` },
       },
     );
-    const body: unknown = await response.json().catch(() => undefined);
+    let body: unknown;
+    let isJson = true;
+    try {
+      body = await response.json();
+    } catch {
+      isJson = false;
+    }
     if (!response.ok) {
       const error = isPlainRecord(body) ? body.error : undefined;
       const message =
@@ -70,6 +76,7 @@ export class AuthenticatedCalls {
             : "";
       throw new Error(`${path} answered ${response.status}${message ? `: ${message}` : ""}`);
     }
+    if (!isJson) throw new Error(`${path} answered something other than JSON`);
     return body;
   }
 }

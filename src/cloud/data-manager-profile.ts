@@ -1,6 +1,7 @@
 import { set } from "firebase/database";
 import type { DataManagerContext } from "./data-manager-context.ts";
 import type { IceServers } from "./ice-servers.ts";
+import { withoutAbsentFields } from "./record-helpers.ts";
 import { toUserProfile, type DeveloperSettings, type FabAnchorPosition } from "./user-info.ts";
 
 /** The writers of the signed-in user's profile; each stores the whole record. */
@@ -15,7 +16,7 @@ export class ProfileWriters {
     const userInfo = this.ctx.userInfo;
     const profileRef = this.ctx.userRef("userInfo/profile");
     if (!userInfo || !profileRef || userInfo.id !== this.ctx.userId) return;
-    await set(profileRef, toUserProfile(userInfo));
+    await set(profileRef, withoutAbsentFields(toUserProfile(userInfo)));
   }
 
   dismissAppOffer(kind: string): void {

@@ -161,7 +161,11 @@ describe("the profile writers", () => {
     await signUp(dataManager, newEmail());
     await nextMatching(dataManager.userInfoUpdated$, () => true);
     dataManager.setFabAnchorPosition({ x: false, y: true });
-    dataManager.setDeveloperSettings({ turnServiceProvider: "bit6", willRequestNodeWebrtc: false });
+    dataManager.setDeveloperSettings({
+      turnServiceProvider: "bit6",
+      willRequestNodeWebrtc: false,
+      note: undefined,
+    });
     const profile = `users/${dataManager.userId}/userInfo/profile`;
     await expectStored(cloud.harness, `${profile}/${row.field}`, { x: false, y: true });
     await expectStored(cloud.harness, `${profile}/developerSettings`, {

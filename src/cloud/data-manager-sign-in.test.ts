@@ -260,3 +260,40 @@ describe("the authenticated HTTPS calls", () => {
     await expect(dataManager.requestMobileEmail()).resolves.toMatchObject({ email });
   });
 });
+
+describe("the authenticated HTTPS calls' answers", () => {
+  it.each([
+    {
+      status: 200,
+      body: "not json",
+      failure: "/requestMobileEmail answered something other than JSON",
+    },
+    {
+      status: 500,
+      body: '{"error":"mail down"}',
+      failure: "/requestMobileEmail answered 500: mail down",
+    },
+    { status: 200, body: '{"sent":true}', failure: undefined },
+  ])("sends the bearer token and settles on a $status answer of $body", async (row) => {
+    const requests: { url: string; headers: unknown }[] = [];
+    const { dataManager } = started({
+      fetch: (input, init) => {
+        requests.push({ url: String(input), headers: init?.headers });
+        return Promise.resolve(new Response(row.body, { status: row.status }));
+      },
+    });
+    await signUp(dataManager, newEmail(), password);
+    const answer = dataManager.requestMobileEmail();
+    if (row.failure) await expect(answer).rejects.toThrow(row.failure);
+    else await expect(answer).resolves.toEqual({ sent: true });
+    expect(requests).toEqual([
+      {
+        url: `${cloud.harness.origin}/requestMobileEmail`,
+        headers: {
+          "Content-Type": "application/json",
+          Authorization: expect.stringMatching(/^Bearer [\w-]+\.[\w-]+\./),
+        },
+      },
+    ]);
+  });
+});
