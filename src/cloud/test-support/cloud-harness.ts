@@ -6,29 +6,17 @@ import { firstValueFrom, filter, type Observable } from "rxjs";
 import { afterAll, beforeAll } from "vitest";
 import { startLocalCloud } from "../../../local-cloud/server.ts";
 import { selectProfile } from "../configuration.ts";
-import type { CloudFlags, CloudProfile } from "../data-manager-context.ts";
+import type { CloudProfile } from "../data-manager-context.ts";
 import { DataManager, type DataManagerOptions } from "../data-manager.ts";
+import { desktopBrowserFlags } from "./cloud-flags.ts";
+
+export { desktopAppFlags, desktopBrowserFlags } from "./cloud-flags.ts";
 
 export const adminSecret = "cloud-harness-secret";
 export const password = "secret-pass-1";
 
 /** A short pause, for checking that nothing more arrives. */
 export const settle = (ms = 300) => new Promise((resolve) => setTimeout(resolve, ms));
-
-export const desktopBrowserFlags: CloudFlags = {
-  isAndroid: false,
-  isMobileApp: false,
-  isMobileBrowser: false,
-  isMobilePwa: false,
-  isDesktopApp: false,
-  isDesktopBrowser: true,
-};
-
-export const desktopAppFlags: CloudFlags = {
-  ...desktopBrowserFlags,
-  isDesktopApp: true,
-  isDesktopBrowser: false,
-};
 
 const quietLog = { debug() {}, info() {}, log() {}, warn() {}, error() {} };
 

@@ -1,6 +1,7 @@
 import { selectProfile } from "../configuration.ts";
 import type { CloudProfile } from "../data-manager-context.ts";
 import { DataManager } from "../data-manager.ts";
+import { desktopBrowserFlags } from "./cloud-flags.ts";
 
 /** A page with only the data service, pointed at the local cloud named in the address. */
 const params = new URLSearchParams(location.search);
@@ -19,14 +20,7 @@ const profile: CloudProfile = {
 };
 const dataManager = new DataManager({
   profile,
-  flags: {
-    isAndroid: false,
-    isMobileApp: false,
-    isMobileBrowser: false,
-    isMobilePwa: false,
-    isDesktopApp: false,
-    isDesktopBrowser: true,
-  },
+  flags: desktopBrowserFlags,
 });
 dataManager.initializeFirebase({ isAlsoServer: false });
 
