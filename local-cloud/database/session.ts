@@ -39,23 +39,19 @@ export class Session {
 
   /** Signs the connection in until `expiresAt` (epoch seconds). */
   authenticate(uid: string, expiresAt: number): void {
-    this.clearAuth();
     const expiry = setTimeout(
       () => {
         logger.info(`local-cloud: ${this.label} token expired`);
-        this.clearAuth();
-        this.revokeUnreadableListens();
+        this.setAuth(undefined);
         this.push({ a: "ac", b: { s: "expired_token", d: "Auth token is expired." } });
       },
       Math.max(0, expiresAt * 1000 - Date.now()),
     );
-    this.auth = { uid, expiry };
-    this.revokeUnreadableListens();
+    this.setAuth({ uid, expiry });
   }
 
   signOut(): void {
-    this.clearAuth();
-    this.revokeUnreadableListens();
+    this.setAuth(undefined);
   }
 
   /**
@@ -102,7 +98,7 @@ export class Session {
 
   /** Runs the queued onDisconnect operations in order (unless told not to) and forgets everything. */
   close(runOnDisconnect = true): void {
-    this.clearAuth();
+    this.setAuth(undefined);
     for (const listen of this.listens.values()) listen.unsubscribe();
     this.listens.clear();
     const operations = runOnDisconnect ? this.disconnectOperations : [];
@@ -119,9 +115,14 @@ export class Session {
     }
   }
 
-  private clearAuth(): void {
+  /** The one place the connection's user changes; listens it may no longer read are revoked. */
+  private setAuth(auth: Session["auth"]): void {
     if (this.auth) clearTimeout(this.auth.expiry);
-    this.auth = undefined;
+    logger.debug(
+      `local-cloud: ${this.label} user ${this.auth?.uid ?? "none"} -> ${auth?.uid ?? "none"}`,
+    );
+    this.auth = auth;
+    this.revokeUnreadableListens();
   }
 
   /** Cancels the listens the current user may no longer read, as the client expects. */
