@@ -117,6 +117,8 @@ async function senderProcess(data: SenderData) {
       data: { candidate: "candidate:1 1 udp 2122260223 127.0.0.1 50000 typ host" },
     });
   });
+  // The sender ends with the benchmark that started it.
+  process.once("disconnect", () => process.exit(0));
   process.send?.("ready");
 }
 
