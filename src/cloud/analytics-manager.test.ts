@@ -212,6 +212,22 @@ describe("holding calls until the first page has shown", () => {
   });
 });
 
+describe("in a test run", () => {
+  it("sends no event anywhere and writes the identity calls to the console", () => {
+    const { manager, start, calls, consoleLines, loginState } = setup({
+      isLocalhost: false,
+      isTestEnvironment: true,
+    });
+    start();
+    manager.trackEvent(analyticsEvents.fabToggle, { isOpen: true });
+    loginState.next({ isLoggedIn: true, userInfo: jane });
+    expect(calls).toEqual([["initAnalytics"]]);
+    expect(consoleLines).toEqual([
+      ["analytics:", { call: "identify", userId: "u1", traits: { email: "jane@example.com" } }],
+    ]);
+  });
+});
+
 describe("identity", () => {
   it("carries the user in events while signed in and resets after the loggedOut event", () => {
     const { manager, start, calls, loginState, tracked } = setup();
