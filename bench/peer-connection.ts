@@ -3,6 +3,7 @@ import type { Logger } from "../src/common/logger.ts";
 import type { ReceivedRecord } from "../src/session/peer-connection.ts";
 import {
   createLoopbackPair,
+  releaseClosedConnections,
   loopbackDescription,
   waitForOpenChannel,
 } from "../src/session/loopback-pair.ts";
@@ -13,10 +14,10 @@ import {
  * connections wired by hand. Everything stays on 127.0.0.1; each wait is bounded.
  */
 
-const setupRounds = 20;
+const setupRounds = 40;
 const pings = 1000;
 const pingBlock = 50;
-const rttRuns = 3;
+const rttRuns = 5;
 /** Past the burst of ICE checks that follows connecting. */
 const settleMs = 500;
 const timeoutMs = 5000;
@@ -206,13 +207,14 @@ async function openSession(kind: Kind): Promise<Measured> {
 let failedSetups = 0;
 const setup: Record<Kind, number[]> = { peerConnection: [], baseline: [] };
 
-// One warm-up round each, then alternating rounds so that drift hits both alike.
+// One warm-up round each, then rounds in which the two take turns going first, so that drift
+// and the after-effects of the previous session hit both alike.
 for (let round = -1; round < setupRounds; round++) {
-  for (const kind of kinds) {
+  for (const kind of round % 2 === 0 ? kinds : [...kinds].reverse()) {
     const session = await openSession(kind);
     if (round >= 0) setup[kind].push(session.setupMs);
     session.close();
-    await pause(20);
+    await releaseClosedConnections();
   }
 }
 
@@ -234,6 +236,7 @@ for (let run = 0; run < rttRuns; run++) {
   }
   live.peerConnection.close();
   live.baseline.close();
+  await releaseClosedConnections();
   for (const kind of kinds) {
     rtt[kind].push({ median: percentile(times[kind], 0.5), p99: percentile(times[kind], 0.99) });
   }

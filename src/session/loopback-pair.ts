@@ -179,8 +179,9 @@ export async function waitForOpenChannel(pair: LoopbackPair, timeoutMs: number):
 }
 
 /**
- * Node's WebRTC can crash the process when closed connections are still uncollected at exit;
- * collecting them first, and giving their threads a moment, lets the process end cleanly.
+ * Node's WebRTC can crash the process when closed connections are collected at a bad moment
+ * (at exit, or while many sessions come and go); collecting them here, and giving their threads
+ * a moment, avoids it.
  */
 export async function releaseClosedConnections(): Promise<void> {
   setFlagsFromString("--expose-gc");
