@@ -129,7 +129,7 @@ export type SessionWorld = Awaited<ReturnType<typeof startSessionWorld>>;
 
 /** The services of one screen view visit, wired to the world's client data service. */
 export function startClientSession(
-  world: SessionWorld,
+  world: Pick<SessionWorld, "clientData" | "serverManager">,
   overrides: {
     dataManager?: ConstructorParameters<typeof ConnectionManager>[0]["dataManager"];
     inputEvent$?: Observable<InputEvent>;

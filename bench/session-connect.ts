@@ -1,0 +1,250 @@
+/**
+ * Time from selecting a computer to "connected" and to the first input record at its host,
+ * through the local cloud's signalling relay, beside the same two peer connections with
+ * signalling passed directly (the baseline), all in one run on loopback. The cloud and the host
+ * run as processes of their own, as they would on other machines.
+ * Target: relay medians within the baseline plus three relay round trips.
+ */
+import { spawn, type ChildProcess } from "node:child_process";
+import { createInterface } from "node:readline";
+import { filter, firstValueFrom, map } from "rxjs";
+import { RecordingFrameSource } from "../demo-host/core/recording-frame-source.ts";
+import { DataManager } from "../src/cloud/data-manager.ts";
+import { desktopBrowserFlags, signUp } from "../src/cloud/test-support/cloud-harness.ts";
+import { releaseClosedConnections } from "../src/session/loopback-pair.ts";
+import { PeerConnection } from "../src/session/peer-connection.ts";
+import type { Server } from "../src/session/server.ts";
+import { ServerManager } from "../src/session/server-manager.ts";
+import type { SessionMessage } from "../src/session/session-message.ts";
+import { localCloudProfile } from "../test/session/cloud-profile.ts";
+import { nodeWebrtcFunctions, syntheticVideoStream } from "../test/session/node-webrtc.ts";
+import { startClientSession } from "../test/session/session-world.ts";
+
+const print = console.log.bind(console);
+// The services log every state change; keep the output to the figures.
+console.debug = console.info = console.log = () => undefined;
+
+const runs = 12;
+const pings = 20;
+const machineId = "machine-bench-1";
+const namespace = `bench-${String(process.pid)}`;
+const email = `bench-${String(process.pid)}@vesk.example`;
+const password = "secret-pass-1";
+const deadline = Date.now() + 120_000;
+const videoDimensions = {
+  streamSize: { x: 960, y: 540 },
+  elementSize: { x: 960, y: 540 },
+  zoomFactor: 1,
+  offset: { x: 0, y: 0 },
+  scrollOffset: { x: 0, y: 0 },
+};
+
+interface Sample {
+  connected: number;
+  firstInput: number;
+}
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+};
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function checkDeadline(): void {
+  if (Date.now() > deadline) throw new Error("benchmark ran past its time limit");
+}
+
+/** A tsx script as a child process, with each line it prints handed to `onLine`. */
+function startScript(script: string, args: string[], env: Record<string, string>) {
+  const child = spawn(process.execPath, ["--import", "tsx", script, ...args], {
+    env: {
+      ...process.env,
+      ...env,
+      HTTP_PROXY: "",
+      HTTPS_PROXY: "",
+      http_proxy: "",
+      https_proxy: "",
+    },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const listeners = new Set<(line: string) => void>();
+  createInterface({ input: child.stdout }).on("line", (line) => {
+    for (const listener of listeners) listener(line);
+  });
+  const nextLine = (pattern: RegExp, ms = 30_000) =>
+    new Promise<RegExpMatchArray>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`${script}: no ${String(pattern)}`)), ms);
+      const listener = (line: string) => {
+        const match = line.match(pattern);
+        if (!match) return;
+        clearTimeout(timer);
+        listeners.delete(listener);
+        resolve(match);
+      };
+      listeners.add(listener);
+    });
+  return { child, nextLine };
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once("exit", () => resolve());
+    child.kill("SIGTERM");
+  });
+}
+
+/** Through the relay: the screen view selects the server and starts listening. */
+async function measureRelay(
+  world: { clientData: DataManager; serverManager: ServerManager },
+  server: Server,
+  firstInputAtHost: () => Promise<unknown>,
+): Promise<Sample[]> {
+  const samples: Sample[] = [];
+  for (let run = 0; run <= runs; run++) {
+    const session = startClientSession(world);
+    const connected = session.nextState("connected");
+    const start = performance.now();
+    world.serverManager.setSelectedServerUrlName(server.urlName());
+    session.connectionManager.setSessionEventListenersActive(true);
+    await connected;
+    const connectedAt = performance.now();
+    session.stateManager.setVideoDimensions(videoDimensions);
+    let arrived = false;
+    const firstInput = firstInputAtHost().then(() => (arrived = true));
+    while (!arrived) {
+      checkDeadline();
+      session.stateManager.sendResetModifiers();
+      await Promise.race([firstInput, sleep(1)]);
+    }
+    const inputAt = performance.now();
+    if (run > 0) samples.push({ connected: connectedAt - start, firstInput: inputAt - start });
+    session.connectionManager.disconnect();
+    while (session.connectionManager.peerConnection) await sleep(5);
+    session.end();
+  }
+  return samples;
+}
+
+/** The baseline: the same two peers, signalling handed straight to the other side. */
+async function measureDirect(): Promise<Sample[]> {
+  const samples: Sample[] = [];
+  for (let run = 0; run <= runs; run++) {
+    const peers: { host?: PeerConnection; client?: PeerConnection } = {};
+    const deliver = (to: "host" | "client", from: string) => (message: SessionMessage) => {
+      setImmediate(() => peers[to]?.processSessionMessage({ ...message, from }));
+    };
+    const frameSource = new RecordingFrameSource(syntheticVideoStream);
+    const client = new PeerConnection({
+      role: "answer",
+      remoteId: "host",
+      iceServers: [],
+      transport: deliver("host", "client"),
+      webrtc: { functions: nodeWebrtcFunctions },
+    });
+    peers.client = client;
+    const connected = firstValueFrom(
+      client.connectionStateChanged$.pipe(filter((state) => state === "connected")),
+    );
+    const start = performance.now();
+    client.start();
+    setImmediate(() => {
+      const host = new PeerConnection({
+        role: "offer",
+        remoteId: "client",
+        iceServers: [],
+        selectedSourceId: "screen:1:0",
+        rfbConnection: frameSource,
+        transport: deliver("client", "host"),
+        webrtc: { functions: nodeWebrtcFunctions },
+      });
+      peers.host = host;
+      host.start();
+    });
+    await connected;
+    const connectedAt = performance.now();
+    while (frameSource.events.length === 0) {
+      checkDeadline();
+      client.queueMessageForDataChannel({ eventType: "resetModifiers" });
+      await sleep(1);
+    }
+    const inputAt = performance.now();
+    if (run > 0) samples.push({ connected: connectedAt - start, firstInput: inputAt - start });
+    client.scheduleDisconnect();
+    peers.host?.scheduleDisconnect();
+  }
+  return samples;
+}
+
+const cloud = startScript("local-cloud/cli.ts", ["--port", "0", "--admin-secret", "bench"], {});
+let host: ReturnType<typeof startScript> | undefined;
+let clientData: DataManager | undefined;
+try {
+  const [, url = ""] = await cloud.nextLine(/listening on (http:\/\/\S+)/);
+  clientData = new DataManager({
+    profile: localCloudProfile(url, namespace),
+    flags: desktopBrowserFlags,
+    appName: "bench-client",
+  });
+  const serverManager = new ServerManager(
+    clientData,
+    { sendMessageToRenderer: () => undefined },
+    { isDesktop: true },
+  );
+  clientData.initializeFirebase({ isAlsoServer: false });
+  await signUp(clientData, email, password);
+  host = startScript("test/session/host-process.ts", [], {
+    VESK_CLOUD_URL: url,
+    VESK_NAMESPACE: namespace,
+    VESK_EMAIL: email,
+    VESK_PASSWORD: password,
+    VESK_MACHINE_ID: machineId,
+  });
+  await host.nextLine(/^host ready$/);
+  const server = await firstValueFrom(
+    serverManager.serverListUpdated$.pipe(
+      map((servers) => servers?.find((s) => s.id === machineId)),
+      filter((s): s is Server => !!s?.isOnline && !!s.serverInfo?.iceServers),
+    ),
+  );
+
+  // Relay round trip: client -> host queue -> host answers -> client queue.
+  const roundTrips: number[] = [];
+  for (let ping = 0; ping < pings; ping++) {
+    const answered = firstValueFrom(
+      clientData.remotePeerMessageReceived$.pipe(filter((m) => m.type === "benchPong")),
+    );
+    const start = performance.now();
+    await clientData.sendMessageToRemotePeer({ to: machineId, type: "benchPing" });
+    await answered;
+    roundTrips.push(performance.now() - start);
+  }
+
+  const hostLines = host;
+  const relaySamples = await measureRelay({ clientData, serverManager }, server, () =>
+    hostLines.nextLine(/^first-input /),
+  );
+  const directSamples = await measureDirect();
+
+  const roundTrip = median(roundTrips);
+  const figure = (samples: Sample[], key: keyof Sample) => median(samples.map((s) => s[key]));
+  const ms = (value: number) => `${value.toFixed(1)} ms`;
+  print(`runs: ${String(runs)} each (after one warm-up), relay round trips: ${String(pings)}`);
+  print(`relay round trip (client -> host -> client through the cloud): ${ms(roundTrip)} median`);
+  for (const key of ["connected", "firstInput"] as const) {
+    const relay = figure(relaySamples, key);
+    const direct = figure(directSamples, key);
+    const limit = direct + 3 * roundTrip;
+    const label = key === "connected" ? '"connected"' : "first input record at the host";
+    print(`select -> ${label}: relay ${ms(relay)}, baseline (direct signalling) ${ms(direct)}`);
+    print(
+      `target: relay <= baseline + 3 round trips (${ms(limit)}): ${relay <= limit ? "met" : "not met"}`,
+    );
+  }
+} finally {
+  await clientData?.doFirebaseLogout().catch(() => undefined);
+  if (host) await stop(host.child);
+  await stop(cloud.child);
+  await releaseClosedConnections();
+}
+process.exit(0);

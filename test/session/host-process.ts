@@ -1,0 +1,64 @@
+/**
+ * The test host as a process of its own, for measurements where the client, the cloud and the
+ * host must not share one event loop. Settings come from the environment:
+ * VESK_CLOUD_URL, VESK_NAMESPACE, VESK_EMAIL, VESK_PASSWORD, VESK_MACHINE_ID.
+ * It prints "host ready" once signed in, "first-input <peer id>" when a session's first input
+ * record arrives, and answers "benchPing" messages with "benchPong".
+ */
+import { filter } from "rxjs";
+import { demoSourceIds, signInAsComputer } from "../../demo-host/core/computer.ts";
+import { TestHost } from "../../demo-host/core/test-host.ts";
+import { desktopAppFlags } from "../../src/cloud/test-support/cloud-harness.ts";
+import { DataManager } from "../../src/cloud/data-manager.ts";
+import { PeerConnection } from "../../src/session/peer-connection.ts";
+import { localCloudProfile } from "./cloud-profile.ts";
+import { nodeWebrtcFunctions, syntheticVideoStream } from "./node-webrtc.ts";
+
+const print = console.log.bind(console);
+console.debug = console.info = console.log = () => undefined;
+
+function setting(name: string): string {
+  const value = process.env[name];
+  if (!value) throw new Error(`host process: ${name} is not set`);
+  return value;
+}
+
+const dataManager = new DataManager({
+  profile: localCloudProfile(setting("VESK_CLOUD_URL"), setting("VESK_NAMESPACE")),
+  flags: desktopAppFlags,
+  appName: "host-process",
+});
+await signInAsComputer(dataManager, {
+  machineId: setting("VESK_MACHINE_ID"),
+  computerName: "Bench-Box",
+  email: setting("VESK_EMAIL"),
+  password: setting("VESK_PASSWORD"),
+});
+
+const host = new TestHost<MediaStream>({
+  relay: dataManager,
+  createPeerConnection: (options) =>
+    new PeerConnection({ ...options, webrtc: { functions: nodeWebrtcFunctions } }),
+  createVideoStream: () => syntheticVideoStream(),
+  sourceIds: demoSourceIds,
+  iceServers: [],
+});
+host.listen();
+host.sessionStarted$.subscribe((session) => {
+  const first = session.frameSource.event$.subscribe(() => {
+    print(`first-input ${session.peerId}`);
+    first.unsubscribe();
+  });
+});
+dataManager.remotePeerMessageReceived$
+  .pipe(filter((message) => message.type === "benchPing"))
+  .subscribe((message) => {
+    if (message.from)
+      void dataManager.sendMessageToRemotePeer({ to: message.from, type: "benchPong" });
+  });
+
+process.once("SIGTERM", () => {
+  host.stop();
+  process.exit(0);
+});
+print("host ready");
