@@ -144,6 +144,23 @@ describe("PeerConnection in the client role", () => {
     expect(channel.sent).toEqual(['{"eventType":"resetModifiers"}']);
   });
 
+  it("keeps an event the platform refused to send and sends it first with the next one", () => {
+    const { peer, rtc, log } = setup();
+    peer.start();
+    const channel = rtc().announceDataChannel();
+    const send = channel.send.bind(channel);
+    vi.spyOn(channel, "send")
+      .mockImplementationOnce(() => {
+        throw new DOMException("send queue is full", "OperationError");
+      })
+      .mockImplementation(send);
+    peer.queueMessageForDataChannel({ eventType: "mouse", data: { n: 1 } });
+    expect(channel.sent).toEqual([]);
+    expect(log.warn).toHaveBeenCalled();
+    peer.queueMessageForDataChannel({ eventType: "mouse", data: { n: 2 } });
+    expect(channel.sent.map((text) => JSON.parse(text).data.n)).toEqual([1, 2]);
+  });
+
   it.each([
     {
       title: "a record without a frame source",
