@@ -59,6 +59,8 @@ describe("the Google sign-in keys added to every profile", () => {
     const ci = selectProfile("ci");
     expect(ci.googleClientId).toStrictEqual({
       ...fixedGoogleKeys,
+      authTokenUrl: "http://127.0.0.1:9099/oauth2/v4/token",
+      authCodeUrl: "http://127.0.0.1:9099/o/oauth2/v2/auth",
       mobileRedirectOrigin: ci.firebaseConfig.authDomain,
     });
   });
@@ -94,6 +96,8 @@ describe("every profile", () => {
     const profile = selectProfile(key);
     expect(profile.localCloud).toEqual({ host: "127.0.0.1", port: 9099 });
     expect(profile.firebaseCloudFunctionUrlOrigin).toBe("http://127.0.0.1:9099");
+    expect(profile.googleClientId.authCodeUrl).toBe("http://127.0.0.1:9099/o/oauth2/v2/auth");
+    expect(profile.googleClientId.authTokenUrl).toBe("http://127.0.0.1:9099/oauth2/v4/token");
     expect(new URL(profile.firebaseConfig.databaseURL).searchParams.get("ns")).toBe(
       profile.firebaseConfig.projectId,
     );

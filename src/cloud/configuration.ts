@@ -114,12 +114,27 @@ function deepFreeze<T>(value: T): T {
   return value;
 }
 
+/**
+ * Google's two OAuth endpoints; a profile on the local cloud reaches the cloud's stand-ins for
+ * them, at the same paths, so that every Google sign-in runs without Google.
+ */
+function googleOAuthEndpoints(source: ProfileSource) {
+  if (!source.localCloud) return googleOAuthConstants;
+  const origin = `http://${source.localCloud.host}:${source.localCloud.port}`;
+  const onLocalCloud = (address: string) => origin + new URL(address).pathname;
+  return {
+    ...googleOAuthConstants,
+    authTokenUrl: onLocalCloud(googleOAuthConstants.authTokenUrl),
+    authCodeUrl: onLocalCloud(googleOAuthConstants.authCodeUrl),
+  };
+}
+
 function completeProfile(source: ProfileSource): ConfigurationProfile {
   return {
     ...source,
     googleClientId: {
       ...source.googleClientId,
-      ...googleOAuthConstants,
+      ...googleOAuthEndpoints(source),
       mobileRedirectOrigin: source.clientHostname ?? source.firebaseConfig.authDomain,
     },
   };
