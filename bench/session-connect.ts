@@ -18,7 +18,7 @@ import { ServerManager } from "../src/session/server-manager.ts";
 import type { SessionMessage } from "../src/session/session-message.ts";
 import { localCloudProfile } from "../test/session/cloud-profile.ts";
 import { nodeWebrtcFunctions, syntheticVideoStream } from "../test/session/node-webrtc.ts";
-import { startClientSession } from "../test/session/session-world.ts";
+import { firstDisplayVideoDimensions, startClientSession } from "../test/session/session-world.ts";
 
 const print = console.log.bind(console);
 // The services log every state change; keep the output to the figures.
@@ -31,13 +31,6 @@ const namespace = `bench-${String(process.pid)}`;
 const email = `bench-${String(process.pid)}@vesk.example`;
 const password = "secret-pass-1";
 const deadline = Date.now() + 120_000;
-const videoDimensions = {
-  streamSize: { x: 960, y: 540 },
-  elementSize: { x: 960, y: 540 },
-  zoomFactor: 1,
-  offset: { x: 0, y: 0 },
-  scrollOffset: { x: 0, y: 0 },
-};
 
 interface Sample {
   connected: number;
@@ -109,7 +102,7 @@ async function measureRelay(
     session.connectionManager.setSessionEventListenersActive(true);
     await connected;
     const connectedAt = performance.now();
-    session.stateManager.setVideoDimensions(videoDimensions);
+    session.stateManager.setVideoDimensions(firstDisplayVideoDimensions);
     let arrived = false;
     const firstInput = firstInputAtHost().then(() => (arrived = true));
     while (!arrived) {

@@ -6,13 +6,11 @@
  * record arrives, and answers "benchPing" messages with "benchPong".
  */
 import { filter } from "rxjs";
-import { demoSourceIds, signInAsComputer } from "../../demo-host/core/computer.ts";
-import { TestHost } from "../../demo-host/core/test-host.ts";
+import { signInAsComputer } from "../../demo-host/core/computer.ts";
 import { desktopAppFlags } from "../../src/cloud/test-support/cloud-harness.ts";
 import { DataManager } from "../../src/cloud/data-manager.ts";
-import { PeerConnection } from "../../src/session/peer-connection.ts";
 import { localCloudProfile } from "./cloud-profile.ts";
-import { nodeWebrtcFunctions, syntheticVideoStream } from "./node-webrtc.ts";
+import { startNodeTestHost } from "./node-test-host.ts";
 
 const print = console.log.bind(console);
 console.debug = console.info = console.log = () => undefined;
@@ -35,15 +33,7 @@ await signInAsComputer(dataManager, {
   password: setting("VESK_PASSWORD"),
 });
 
-const host = new TestHost<MediaStream>({
-  relay: dataManager,
-  createPeerConnection: (options) =>
-    new PeerConnection({ ...options, webrtc: { functions: nodeWebrtcFunctions } }),
-  createVideoStream: () => syntheticVideoStream(),
-  sourceIds: demoSourceIds,
-  iceServers: [],
-});
-host.listen();
+const host = startNodeTestHost(dataManager);
 host.sessionStarted$.subscribe((session) => {
   const first = session.frameSource.event$.subscribe(() => {
     print(`first-input ${session.peerId}`);

@@ -6,6 +6,7 @@ import { decodeBase64Utf8, encodeBase64Utf8 } from "../../src/common/base64.ts";
 import type { StateManager } from "../../src/session/state-manager.ts";
 import {
   computerName,
+  firstDisplayVideoDimensions,
   startClientSession,
   startSessionWorld,
   type ClientSession,
@@ -44,15 +45,6 @@ afterEach(async () => {
   session.end();
 });
 
-/** The stream is 960 × 540 for the 1920 × 1080 display at the origin: scale 2 on a Linux host. */
-const videoDimensions = {
-  streamSize: { x: 960, y: 540 },
-  elementSize: { x: 960, y: 540 },
-  zoomFactor: 1,
-  offset: { x: 0, y: 0 },
-  scrollOffset: { x: 0, y: 0 },
-};
-
 /** Connects a new client session and waits until input can flow both ways. */
 async function connectedSession(): Promise<ClientSession> {
   const session = startClientSession(world);
@@ -87,7 +79,7 @@ function hostEvents(): unknown[] {
 }
 
 function playScript(stateManager: StateManager): void {
-  stateManager.setVideoDimensions(videoDimensions);
+  stateManager.setVideoDimensions(firstDisplayVideoDimensions);
   stateManager.setMousePosition({ newMousePosition: { x: 100.4, y: 50.7 } });
   stateManager.sendMouseClick({ mouseButton: "left", clickCount: 1 });
   stateManager.sendMouseClick({ mouseButton: "left", clickCount: 2 });
@@ -183,7 +175,7 @@ describe("A remote session through the local cloud", () => {
     expect(published.slice(published.indexOf("connecting"))).toContain("connected");
     expect(session.connectionManager.peerConnection).not.toBe(firstPeerConnection);
 
-    session.stateManager.setVideoDimensions(videoDimensions);
+    session.stateManager.setVideoDimensions(firstDisplayVideoDimensions);
     session.stateManager.sendResetModifiers();
     await eventually(() => hostEvents().length > 0);
     expect(hostEvents()).toEqual([{ eventType: "resetModifiers" }]);

@@ -1,6 +1,5 @@
 import { firstValueFrom, Observable, filter, type Subscription } from "rxjs";
-import { demoSourceIds, signInAsComputer } from "../../demo-host/core/computer.ts";
-import { TestHost } from "../../demo-host/core/test-host.ts";
+import { signInAsComputer } from "../../demo-host/core/computer.ts";
 import { platformTimers } from "../../src/cloud/timers.ts";
 import {
   desktopAppFlags,
@@ -17,11 +16,11 @@ import {
 import type { PeerConnectionFactory } from "../../src/session/connection-manager-dependencies.ts";
 import { EventDispatcher } from "../../src/session/event-dispatcher.ts";
 import type { InputEvent } from "../../src/session/input-events.ts";
-import { PeerConnection } from "../../src/session/peer-connection.ts";
 import type { Server } from "../../src/session/server.ts";
 import { ServerManager } from "../../src/session/server-manager.ts";
 import { StateManager } from "../../src/session/state-manager.ts";
-import { nodeWebrtcFunctions, syntheticVideoStream } from "./node-webrtc.ts";
+import { nodeWebrtcFunctions } from "./node-webrtc.ts";
+import { startNodeTestHost } from "./node-test-host.ts";
 
 /**
  * One account in a local cloud with a signed-in test host computer and a client data service,
@@ -33,6 +32,15 @@ export const computerName = "Test-Box";
 const password = "secret-pass-1";
 
 let worldCount = 0;
+
+/** A 960 × 540 stream of the first display (1920 × 1080 at the origin): scale 2. */
+export const firstDisplayVideoDimensions = {
+  streamSize: { x: 960, y: 540 },
+  elementSize: { x: 960, y: 540 },
+  zoomFactor: 1,
+  offset: { x: 0, y: 0 },
+  scrollOffset: { x: 0, y: 0 },
+};
 
 /** An observable that counts its live subscriptions, to find leaks. */
 export function counted<T>(source: Observable<T>): { stream: Observable<T>; live: () => number } {
@@ -80,15 +88,7 @@ export async function startSessionWorld() {
 
   const { dataManager: hostData } = harness.manager({ flags: desktopAppFlags });
   await signInAsComputer(hostData, { machineId, computerName, email, password });
-  const host = new TestHost<MediaStream>({
-    relay: hostData,
-    createPeerConnection: (options) =>
-      new PeerConnection({ ...options, webrtc: { functions: nodeWebrtcFunctions } }),
-    createVideoStream: () => syntheticVideoStream(),
-    sourceIds: demoSourceIds,
-    iceServers: [],
-  });
-  host.listen();
+  const host = startNodeTestHost(hostData);
 
   const serverManager = new ServerManager(
     clientData,
