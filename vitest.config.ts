@@ -40,6 +40,8 @@ export default mergeConfig(
               api: { host: "127.0.0.1" },
               provider: playwright({
                 launchOptions: { executablePath: findChromium(), args: chromiumFlags },
+                // Peer connections on loopback expose host candidates only with these granted.
+                contextOptions: { permissions: ["camera", "microphone"] },
               }),
               instances: [{ browser: "chromium" }],
             },
