@@ -255,6 +255,21 @@ describe("ConnectionManager before the session starts", () => {
     expect(t.requests()).toHaveLength(1);
   });
 
+  it("never starts a peer connection whose delayed start is overtaken by disconnect()", async () => {
+    const t = setup({ isAndroid: true });
+    t.startSession();
+    t.manager.disconnect();
+    await vi.advanceTimersByTimeAsync(1000);
+
+    expect(t.requests()).toEqual([]);
+    expect(t.manager.peerConnection).toBeUndefined();
+    expect(t.current().subscriberCount()).toBe(0);
+    expect(t.states).toEqual([
+      { state: "disconnecting", isExpectingDisconnection: true },
+      { state: "disconnected", isExpectingDisconnection: true },
+    ]);
+  });
+
   it("in the phone app hides the status bar and starts the background audio, and undoes both when the listeners end", async () => {
     const t = setup({ isMobileApp: true });
     t.manager.setSessionEventListenersActive(true);

@@ -166,8 +166,14 @@ export class ConnectionManager<S extends SessionServer = SessionServer> {
       this.options.app.getActiveNavigationStack()?.popToRoot({ direction: "back" });
     }
     const finish = (): void => {
-      if (this.peerConnection) this.peerConnection.scheduleDisconnect();
-      else this.publishState("disconnected", true);
+      if (this.peerConnection && this.startTimeout === undefined) {
+        this.peerConnection.scheduleDisconnect();
+        return;
+      }
+      // No peer connection, or one still waiting for its delayed start: it is never started.
+      this.endPeerConnectionSubscriptions();
+      this.peerConnection = undefined;
+      this.publishState("disconnected", true);
     };
     this.sendDisconnectMessage().then(finish, (error: unknown) => {
       // The host may never hear of it, but this side still ends the session.
@@ -182,6 +188,7 @@ export class ConnectionManager<S extends SessionServer = SessionServer> {
       this.options.backgroundManager.start();
     }
     this.listenerSubscriptions.unsubscribe();
+    this.clearSelectedServerUpdateTimeout();
     const subscriptions = new Subscription();
     this.listenerSubscriptions = subscriptions;
     const { dataManager, eventDispatcher } = this.options;
