@@ -11,6 +11,7 @@ class FakeHostPeerConnection implements HostPeerConnection {
   readonly connectionStateChanged$ = new Subject<string>();
   readonly processed: HostMessage[] = [];
   readonly queued: unknown[] = [];
+  readonly isExpectingDisconnect = false;
   closed = false;
 
   constructor(readonly options: HostPeerConnectionOptions<string>) {}

@@ -23,6 +23,8 @@ export interface HostRelay {
 
 export interface HostPeerConnection {
   readonly connectionStateChanged$: Observable<string>;
+  /** The client sent "onDisconnect". */
+  readonly isExpectingDisconnect: boolean;
   start(): unknown;
   processSessionMessage(message: HostMessage): unknown;
   queueMessageForDataChannel(event: unknown): unknown;

@@ -192,6 +192,7 @@ describe("A remote session through the local cloud", () => {
     session.connectionManager.disconnect();
     await eventually(() => session.connectionManager.peerConnection === undefined);
     await eventually(() => hostSession?.state === "disconnected");
+    expect(hostSession?.peerConnection.isExpectingDisconnect).toBe(true);
 
     expect(session.navigation).toEqual(["popToRoot back"]);
     expect(session.states.slice(statesBefore)).toEqual([
