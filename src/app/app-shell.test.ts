@@ -129,7 +129,8 @@ function setUp(
     },
   });
   const events = () => trackEvent.mock.calls.map((call) => (call as unknown[])[0]);
-  const load = () => listeners.get("load")?.();
+  const fireWindowEvent = (type: string) => listeners.get(type)?.();
+  const load = () => fireWindowEvent("load");
   return {
     shell,
     bus,
@@ -140,6 +141,7 @@ function setUp(
     trackEvent,
     setAnonymousId,
     events,
+    fireWindowEvent,
     load,
     location,
     history,
@@ -202,6 +204,14 @@ describe("new versions in a web build", () => {
     expect(app.shell.isPendingUpdate).toBe(true);
     expect(app.location.reload).not.toHaveBeenCalled();
   });
+
+  test("a window opened on a screen view's address is not reloaded by a major version while its session is open", () => {
+    const app = setUp({ flags: { ...browserFlags, isGoLink: true } });
+    app.shell.onPlatformReady();
+    app.bus.publish("isConnectionActive", true);
+    app.dataManager.appUpdateAvailable$.next("2.0.0");
+    expect(app.location.reload).not.toHaveBeenCalled();
+  });
 });
 
 describe("the root menu", () => {
@@ -256,6 +266,16 @@ describe("starting up", () => {
     expect(app.shell.email).toBe("ana@example.com");
     expect(app.shell.isGoogleAccount).toBe(true);
     expect(app.sent).toEqual([["setIsLoggedIn", true]]);
+  });
+
+  test("window focus and blur drive the idle tracker and leaving the page reports the unload", () => {
+    const app = setUp();
+    app.fireWindowEvent("blur");
+    expect(app.idleState.getIsCurrentlyIdle()).toBe(true);
+    app.fireWindowEvent("focus");
+    expect(app.idleState.getIsCurrentlyIdle()).toBe(false);
+    app.fireWindowEvent("beforeunload");
+    expect(app.events()).toEqual(["App Unload"]);
   });
 
   test.each([

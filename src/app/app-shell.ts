@@ -104,12 +104,16 @@ export class AppShell {
     win.addEventListener("beforeunload", () =>
       options.analytics.trackEvent(analyticsEvents.appUnload),
     );
+    // A window opened on a screen view's address follows no idle reports, but still knows when
+    // its session is open, so that a new version never reloads it in the middle of one.
+    this.subscriptions.push(
+      options.bus.subscribe("isConnectionActive", (isActive) => {
+        this.isConnectionActive = isActive;
+      }),
+    );
     if (!flags.isGoLink) {
       this.subscriptions.push(
         options.idleState.receivedIdleEvent$.subscribe((isIdle) => this.idleStateChanged(isIdle)),
-        options.bus.subscribe("isConnectionActive", (isActive) => {
-          this.isConnectionActive = isActive;
-        }),
       );
     }
   }
