@@ -24,7 +24,10 @@ function setUp(
   const updater = new MobileUpdateManager({
     plugin,
     analytics: { trackEvent },
-    getMobilePatchIdForBuildId: () => Promise.resolve(storedPatchId),
+    getMobilePatchIdForBuildId: () =>
+      storedPatchId === "offline"
+        ? Promise.reject(new Error("the database is unreachable"))
+        : Promise.resolve(storedPatchId),
   });
   let pending = 0;
   updater.mobileUpdatePendingInstall$.subscribe(() => pending++);
@@ -77,6 +80,7 @@ describe("the patch id of the running files", () => {
   test.each([
     ["a stored patch id wins", "12345678", "p-9", "p-9"],
     ["without one, the five characters after the first", "12345678", undefined, "23456"],
+    ["a failed lookup falls back to the build id too", "12345678", "offline", "23456"],
     ["a running version without build id", undefined, undefined, ""],
   ])("%s", async (_case, buildId, stored, expected) => {
     const app = setUp(buildId === undefined ? {} : { buildId }, {}, stored);

@@ -90,14 +90,24 @@ export class MobileUpdateManager {
     return this.options.plugin.reload();
   }
 
-  /** Publishes the patch id of the running files: stored for the build, or read from its id. */
+  /**
+   * Publishes the patch id of the running files: stored for the build, or read from its id when
+   * none is stored or the lookup fails.
+   */
   async publishCurrentPatchId(): Promise<void> {
+    let buildId: string;
     try {
-      const buildId = text((await this.options.plugin.getCurrentVersion())?.buildId, "");
-      const stored = await this.options.getMobilePatchIdForBuildId(buildId);
-      this.setCurrentPatchId$.next(stored ?? buildId.slice(1, 6));
+      buildId = text((await this.options.plugin.getCurrentVersion())?.buildId, "");
     } catch (error) {
-      logger.warn("live update: the patch id could not be read", error);
+      logger.warn("live update: the running version could not be read", error);
+      return;
     }
+    const stored = await this.options
+      .getMobilePatchIdForBuildId(buildId)
+      .catch((error: unknown) => {
+        logger.warn(`live update: no stored patch id could be read for build ${buildId}`, error);
+        return undefined;
+      });
+    this.setCurrentPatchId$.next(stored ?? buildId.slice(1, 6));
   }
 }

@@ -1,5 +1,6 @@
 import { configurationProfile, type ConfigurationProfile } from "../cloud/configuration.ts";
 import { environmentFlags, type EnvironmentFlags } from "../cloud/environment.ts";
+import { logger } from "../common/logger.ts";
 import { setUpToolkit } from "../ui/toolkit.ts";
 import { mountApp } from "./app-root.ts";
 import { buildAppServices, type AppPlugins, type AppServices } from "./app-services.ts";
@@ -27,7 +28,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppServices>
   await mountApp(services, nav);
   services.appShell.onPlatformReady({
     start: () =>
-      void startPhoneShell({
+      startPhoneShell({
         isAndroid: flags.isAndroid,
         bus: services.bus,
         analytics: services.analyticsManager,
@@ -38,6 +39,8 @@ export async function startApp(options: StartOptions = {}): Promise<AppServices>
             direction: "forward",
             animate: false,
           }),
+      }).catch((error: unknown) => {
+        logger.error("phone shell: deep links, pause and resume could not be set up", error);
       }),
   });
   return services;
