@@ -23,12 +23,26 @@ self.addEventListener("activate", (event) => {
   event.waitUntil(self.clients.claim());
 });
 
-/** Whichever of cache and network answers first; the network's answer refreshes the cache. */
-function fastest(request) {
-  const fromNetwork = fetch(request).then(async (response) => {
-    if (response.ok) await (await caches.open(cacheName)).put(request, response.clone());
-    return response;
-  });
+/**
+ * Whichever of cache and network answers first; a whole answer of the network refreshes the
+ * cache. A refresh that fails (a partial answer, a full disk) is logged and never fails the answer.
+ */
+function fastest(event) {
+  const { request } = event;
+  const fromNetwork = fetch(request);
+  // Copied before the page reads the answer: this handler is the first to see it.
+  const refreshed = fromNetwork.then(
+    (response) => {
+      if (response.status !== 200) return;
+      const copy = response.clone();
+      return caches
+        .open(cacheName)
+        .then((cache) => cache.put(request, copy))
+        .catch((error) => console.warn("offline cache: " + request.url + " not stored", error));
+    },
+    () => undefined,
+  );
+  event.waitUntil(refreshed);
   const fromCache = caches.match(request).then((cached) => cached ?? fromNetwork);
   return Promise.any([fromCache, fromNetwork]);
 }
@@ -44,7 +58,7 @@ self.addEventListener("fetch", (event) => {
   const { request } = event;
   if (request.method !== "GET") return;
   const isOwnPath = new URL(request.url).origin === self.location.origin;
-  event.respondWith(isOwnPath ? fastest(request) : networkFirst(request));
+  event.respondWith(isOwnPath ? fastest(event) : networkFirst(request));
 });
 
 self.addEventListener("message", (event) => {

@@ -234,6 +234,16 @@ describe("the app shell in Chromium against a local cloud", { timeout: 60_000 },
       registration.active?.postMessage({ type: "clear" });
     });
     await expect.poll(cached).toEqual(["/", "/index.html", "/manifest.webmanifest"]);
+    // A partial answer cannot be stored, yet reaches the page; a whole one is stored.
+    const statuses = await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      while (!navigator.serviceWorker.controller) await new Promise((done) => setTimeout(done, 20));
+      const partial = await fetch("/assets/img/logo.svg", { headers: { Range: "bytes=0-9" } });
+      const whole = await fetch("/assets/img/logo.svg");
+      return [partial.status, whole.status];
+    });
+    expect(statuses).toEqual([206, 200]);
+    await expect.poll(cached).toContain("/assets/img/logo.svg");
     await page.reload();
     await expect
       .poll(() =>
