@@ -7,6 +7,7 @@
  */
 import { spawn, type ChildProcess } from "node:child_process";
 import { createInterface } from "node:readline";
+import { fileURLToPath } from "node:url";
 import { filter, firstValueFrom, map } from "rxjs";
 import { RecordingFrameSource } from "../demo-host/core/recording-frame-source.ts";
 import { DataManager } from "../src/cloud/data-manager.ts";
@@ -41,6 +42,7 @@ const median = (values: number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 };
+const fromRoot = (path: string): string => fileURLToPath(new URL(`../${path}`, import.meta.url));
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function checkDeadline(): void {
@@ -58,6 +60,7 @@ function startScript(script: string, args: string[], env: Record<string, string>
       http_proxy: "",
       https_proxy: "",
     },
+    cwd: fromRoot(""),
     stdio: ["ignore", "pipe", "inherit"],
   });
   const listeners = new Set<(line: string) => void>();
@@ -169,7 +172,11 @@ async function measureDirect(): Promise<Sample[]> {
   return samples;
 }
 
-const cloud = startScript("local-cloud/cli.ts", ["--port", "0", "--admin-secret", "bench"], {});
+const cloud = startScript(
+  fromRoot("local-cloud/cli.ts"),
+  ["--port", "0", "--admin-secret", "bench"],
+  {},
+);
 let host: ReturnType<typeof startScript> | undefined;
 let clientData: DataManager | undefined;
 try {
@@ -186,7 +193,7 @@ try {
   );
   clientData.initializeFirebase({ isAlsoServer: false });
   await signUp(clientData, email, password);
-  host = startScript("test/session/host-process.ts", [], {
+  host = startScript(fromRoot("test/session/host-process.ts"), [], {
     VESK_CLOUD_URL: url,
     VESK_NAMESPACE: namespace,
     VESK_EMAIL: email,
