@@ -327,6 +327,33 @@ describe("starting up", () => {
     ]);
   });
 
+  test("the host's idle inputs, configuration, token and service messages reach their handlers", async () => {
+    const app = setUp({ flags: desktopHostFlags });
+    app.shell.onPlatformReady();
+    app.idleState.setIsFocused(false);
+    app.receive("setHasIncomingConnections", true);
+    expect(app.idleState.getIsCurrentlyIdle()).toBe(false);
+    app.receive("setHasIncomingConnections", false);
+    app.receive("setOpenWindowCount", 1);
+    expect(app.idleState.getIsCurrentlyIdle()).toBe(false);
+    const configuration = { isAlsoServer: true, machineId: "m-1" };
+    app.receive("systemConfiguration", configuration);
+    expect(app.dataManager.initializeFirebase).toHaveBeenCalledWith(configuration);
+    app.receive("loginWithToken", "t-1");
+    expect(app.dataManager.doFirebaseLoginWithToken).toHaveBeenCalledWith("t-1");
+    app.dataManager.loginStateChanged$.next({ isLoggedIn: true, userInfo: user });
+    app.receive("setWindowsServiceState", true);
+    expect(app.updateServer).toHaveBeenCalledWith(app.localServer);
+    app.dataManager.sendMessageToRemotePeer.mockRejectedValueOnce(new Error("offline"));
+    app.receive("sendMessageToRemotePeer", { type: "onReceiveOffer", to: "client-1" });
+    await vi.waitFor(() =>
+      expect(app.sent).toContainEqual([
+        "log",
+        "Error sending a message to the remote peer: Error: offline",
+      ]),
+    );
+  });
+
   test("a session window of the desktop host starts a plain client and follows no idle reports", () => {
     const app = setUp({ flags: { ...desktopHostFlags, isGoLink: true } });
     app.shell.onPlatformReady();
