@@ -464,6 +464,19 @@ describe("PeerConnection in the host role", () => {
     expectDetached(rtc());
   });
 
+  it("finishes the teardown when the frame source fails to close", () => {
+    const source = frameSource();
+    source.close.mockImplementation(() => {
+      throw new Error("already gone");
+    });
+    const { peer, rtc, states, log } = setup({ role: "offer", rfbConnection: source });
+    peer.start();
+    expect(() => peer.scheduleDisconnect()).not.toThrow();
+    expect(states).toEqual(["connecting", "disconnecting", "disconnected"]);
+    expect(log.error).toHaveBeenCalledWith("Closing the frame source failed:", expect.any(Error));
+    expectDetached(rtc());
+  });
+
   it("captures the display field of the source id with the host's capture function", async () => {
     let finish: (stream: MediaStream) => void = () => undefined;
     const getUserMedia = vi.fn(() => new Promise<MediaStream>((resolve) => (finish = resolve)));
@@ -501,10 +514,32 @@ describe("PeerConnection in the host role", () => {
       title: "capture fails",
       capture: { getUserMedia: () => Promise.reject(new Error("denied")) },
     },
+    {
+      title: "the capture function throws",
+      capture: {
+        getUserMedia: () => {
+          throw new Error("no such display");
+        },
+      },
+    },
     { title: "no capture is available", capture: {} },
-  ])("reports the error and makes no connection when $title", async ({ capture }) => {
-    const { peer, errors, log, connections, states } = setup({ role: "offer" }, capture);
-    peer.start();
+    {
+      title: "the frame source gives no stream",
+      capture: {},
+      rfbConnection: {
+        createStream: () => {
+          throw new Error("no frames");
+        },
+        handleEvent: vi.fn(),
+        close: vi.fn(),
+      },
+    },
+  ])("reports the error and makes no connection when $title", async (row) => {
+    const { peer, errors, log, connections, states } = setup(
+      { role: "offer", ...(row.rfbConnection ? { rfbConnection: row.rfbConnection } : {}) },
+      row.capture,
+    );
+    expect(() => peer.start()).not.toThrow();
     await settle();
     expect(errors).toEqual([{ error: expect.any(Error), isServer: true }]);
     expect(log.error).toHaveBeenCalledWith("RTC server error: ", expect.any(Error));

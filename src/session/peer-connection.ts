@@ -125,8 +125,7 @@ export class PeerConnection {
     }
     this.started = true;
     if (this.isServer && this.rfbConnection) {
-      this.localStream = this.rfbConnection.createStream();
-      this.createPlatformConnection();
+      this.takeFrameSourceStream(this.rfbConnection);
     } else if (this.isServer) {
       this.captureScreen();
     } else {
@@ -189,6 +188,16 @@ export class PeerConnection {
   private changeState(next: ConnectionState): void {
     this.setState(next);
     this.connectionStateChanged$.next(next);
+  }
+
+  private takeFrameSourceStream(rfbConnection: FrameSource): void {
+    try {
+      this.localStream = rfbConnection.createStream();
+    } catch (error) {
+      this.reportError(error);
+      return;
+    }
+    this.createPlatformConnection();
   }
 
   private captureScreen(): void {
@@ -408,7 +417,11 @@ export class PeerConnection {
       this.log.error("closePeerConnection() called on an already closed connection");
       return;
     }
-    this.rfbConnection?.close();
+    try {
+      this.rfbConnection?.close();
+    } catch (error) {
+      this.log.error("Closing the frame source failed:", error);
+    }
     rtc.close();
     detachHandlers(rtc);
     this.dataChannel.detach();
