@@ -59,7 +59,10 @@ export class DeepLinker {
   private current = 0;
   /** The start address named no page and the splash page stood first: the next page takes over its entry. */
   private replaceNext = false;
-  /** The root page shown for a start address that named none keeps that address while it stands. */
+  /**
+   * The root page shown for a start address that named none: it keeps that address (the first
+   * history entry) whenever it stands alone on that entry, and going back there shows it again.
+   */
   private unaddressedRoot: PageName | undefined;
 
   constructor(
@@ -98,9 +101,13 @@ export class DeepLinker {
 
   private async onStackChanged(): Promise<void> {
     const active = await this.nav.getActive();
-    if (this.unaddressedRoot !== undefined) {
-      if (active?.component === this.unaddressedRoot && (await this.nav.getLength()) === 1) return;
-      this.unaddressedRoot = undefined;
+    if (
+      this.current === 0 &&
+      this.unaddressedRoot !== undefined &&
+      active?.component === this.unaddressedRoot &&
+      (await this.nav.getLength()) === 1
+    ) {
+      return;
     }
     const address = addressOfView(active);
     // The splash page has no address of its own: it stands while navigation decides.
@@ -134,7 +141,11 @@ export class DeepLinker {
         this.win.location.hash,
       );
     }
-    const requested = matchAddress(this.win.location.hash);
+    const requested =
+      matchAddress(this.win.location.hash) ??
+      (this.current === 0 && this.unaddressedRoot !== undefined
+        ? { page: this.unaddressedRoot, params: {} }
+        : undefined);
     if (!requested) return;
     const address = addressOf(requested.page, requested.params);
     if (addressOfView(await this.nav.getActive()) === address) return;

@@ -42,6 +42,16 @@ const trackedMenuEvents = (page: Page) =>
       .map((call) => call.filter((part) => part !== undefined)),
   );
 
+/** The page names of the root navigation stack, bottom first. */
+const navStack = (page: Page) =>
+  page.evaluate(async () => {
+    const nav = document.querySelector("ion-nav") as HTMLIonNavElement;
+    const views = await Promise.all(
+      Array.from({ length: await nav.getLength() }, (_, index) => nav.getByIndex(index)),
+    );
+    return views.map((view) => view?.component);
+  });
+
 describe("the app shell in Chromium against a local cloud", { timeout: 60_000 }, () => {
   test("a first visit boots with the local profile, reaches the cloud and shows the splash logo", async () => {
     const page = await harness.browser.newPage();
@@ -132,14 +142,7 @@ describe("the app shell in Chromium against a local cloud", { timeout: 60_000 },
     });
     await page.goto("about:blank");
     await openApp(page, "#/support");
-    const stack = () =>
-      page.evaluate(async () => {
-        const nav = document.querySelector("ion-nav") as HTMLIonNavElement;
-        const views = await Promise.all(
-          Array.from({ length: await nav.getLength() }, (_, index) => nav.getByIndex(index)),
-        );
-        return views.map((view) => view?.component);
-      });
+    const stack = () => navStack(page);
     await expect.poll(stack).toEqual(["ServersPage", "SupportPage"]);
     await expect
       .poll(
@@ -163,6 +166,22 @@ describe("the app shell in Chromium against a local cloud", { timeout: 60_000 },
     await expect.poll(() => page.url()).toMatch(/#\/computers$/);
     expect(await stack()).toEqual(["ServersPage"]);
     expect(await page.evaluate(() => history.length)).toBe(entries);
+    await page.close();
+  });
+
+  test("a first visitor who opens a page from home comes back to home with the back button", async () => {
+    const page = await harness.browser.newPage();
+    await openApp(page);
+    const stack = () => navStack(page);
+    await expect.poll(stack).toEqual(["HomePage"]);
+    await page.evaluate(() => document.querySelector("ion-nav")?.push("PricingPage"));
+    await expect.poll(() => page.url()).toMatch(/#\/pricing$/);
+    await page.goBack();
+    await expect.poll(stack).toEqual(["HomePage"]);
+    expect(new URL(page.url()).hash).toBe("");
+    await page.goForward();
+    await expect.poll(stack).toEqual(["HomePage", "PricingPage"]);
+    expect(page.url()).toMatch(/#\/pricing$/);
     await page.close();
   });
 
