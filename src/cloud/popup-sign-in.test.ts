@@ -16,6 +16,8 @@ beforeAll(async () => {
     configFile: false,
     root: fileURLToPath(new URL("../..", import.meta.url)),
     logLevel: "error",
+    // A cache of its own: other dev servers of the run prebundle different dependencies.
+    cacheDir: "node_modules/.vite-popup-sign-in",
     server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false },
     optimizeDeps: { include: ["firebase/app", "firebase/auth", "firebase/database", "rxjs"] },
   });
