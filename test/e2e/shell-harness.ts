@@ -30,6 +30,8 @@ export async function startShellHarness(): Promise<ShellHarness> {
       plugins: [testEntry],
       server: { host: "127.0.0.1", port: 0, hmr: false, watch: null },
       logLevel: "warn",
+      // A cache of its own: other dev servers of the run prebundle different dependencies.
+      cacheDir: "node_modules/.vite-e2e-shell",
     });
     await server.listen();
     const address = server.httpServer?.address();
