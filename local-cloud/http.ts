@@ -47,6 +47,15 @@ export async function readBodyFields(request: IncomingMessage): Promise<Record<s
   return parsed as Record<string, unknown>;
 }
 
+/** The request's target as a URL, or undefined when it is not a valid one. */
+export function requestUrl(request: IncomingMessage): URL | undefined {
+  try {
+    return new URL(request.url ?? "/", "http://local-cloud");
+  } catch {
+    return undefined;
+  }
+}
+
 export function sendJson(response: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
   response.writeHead(status, {

@@ -15,7 +15,7 @@ import { applyCors } from "./cors.ts";
 import { DatabaseConnection } from "./database/connection.ts";
 import { TreeDatabase } from "./database/database.ts";
 import { handleFunction, isFunctionPath, type FunctionsContext } from "./functions/functions.ts";
-import { sendJson } from "./http.ts";
+import { requestUrl, sendJson } from "./http.ts";
 import { MAX_DATABASE_MESSAGE_CHARS, resolveSettings, type LocalCloudOptions } from "./settings.ts";
 import { MemoryStore } from "./store/memory-store.ts";
 import type { CloudStore } from "./store/records.ts";
@@ -59,6 +59,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   const connections = new Map<WebSocket, DatabaseConnection>();
   const alive = new WeakSet<WebSocket>();
   let connectionCounter = 0;
+  let closing: Promise<void> | undefined;
   let origin = "";
 
   const authContext: AuthContext = {
@@ -90,7 +91,11 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   };
 
   async function route(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    const url = new URL(request.url ?? "/", "http://local-cloud");
+    const url = requestUrl(request);
+    if (!url) {
+      logger.info(`local-cloud: rejected ${request.method} ${request.url}: malformed address`);
+      return sendJson(response, 400, { error: "malformed request address" });
+    }
     if (url.pathname.startsWith("/admin/"))
       return handleAdmin(adminContext, request, response, url);
     if (applyCors(request, response, settings.corsOrigins)) return;
@@ -117,9 +122,16 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     maxPayload: MAX_DATABASE_MESSAGE_CHARS * 3 + 1024,
   });
   server.on("upgrade", (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const url = new URL(request.url ?? "/", "http://local-cloud");
-    const namespace = url.searchParams.get("ns") ?? "";
-    if (url.pathname !== "/.ws" || !NAMESPACE.test(namespace)) {
+    // The HTTP server no longer watches an upgraded socket; a reset must not go unhandled.
+    socket.on("error", (error) => logger.debug("local-cloud: upgrade socket error:", error));
+    const url = requestUrl(request);
+    const namespace = url?.searchParams.get("ns") ?? "";
+    if (closing) {
+      // The server is stopping: a connection accepted now would keep it from closing.
+      socket.destroy();
+      return;
+    }
+    if (url?.pathname !== "/.ws" || !NAMESPACE.test(namespace)) {
       logger.info(`local-cloud: refused WebSocket upgrade ${request.url}`);
       socket.end("HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
       return;
@@ -166,7 +178,6 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   const hostForUrl = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
   origin = `http://${hostForUrl}:${port}`;
 
-  let closing: Promise<void> | undefined;
   async function close(): Promise<void> {
     clearInterval(pinger);
     for (const connection of connections.values()) connection.dispose();

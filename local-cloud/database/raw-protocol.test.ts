@@ -1,4 +1,4 @@
-import { WebSocket } from "ws";
+import { connect } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { MAX_DATABASE_MESSAGE_CHARS } from "../settings.ts";
 import { RawDatabaseSocket } from "../testing/raw-socket.ts";
@@ -19,6 +19,25 @@ function errorControl(socket: RawDatabaseSocket, count: number) {
 
 function isErrorControl(message: Record<string, unknown>): boolean {
   return message.t === "c" && (message.d as { t?: string }).t === "e";
+}
+
+const UPGRADE_HEADERS =
+  "Upgrade: websocket\r\nConnection: Upgrade\r\n" +
+  "Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n";
+
+/** Sends a hand-written GET for `target`, which no WebSocket client would send, and reads the status line. */
+function statusLine(target: string, headers: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(harness.cloud.port, harness.cloud.host, () =>
+      socket.write(`GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\n${headers}\r\n`),
+    );
+    socket.once("data", (data) => {
+      resolve(data.toString().split("\r\n")[0] ?? "");
+      socket.destroy();
+    });
+    socket.once("close", () => resolve("closed without an answer"));
+    socket.once("error", reject);
+  });
 }
 
 afterEach(() => {
@@ -74,16 +93,12 @@ describe("bad database input", () => {
     expect((await bystander.request("g", { p: "/appUpdate" })).s).toBe("ok");
   });
 
-  it("refuses WebSocket upgrades outside /.ws or without a valid namespace", async () => {
-    for (const path of ["/other?ns=x", "/.ws?v=5", "/.ws?ns=../../etc"]) {
-      const status = await new Promise<number | undefined>((resolve) => {
-        const socket = new WebSocket(`${harness.cloud.url.replace("http", "ws")}${path}`);
-        socket.on("unexpected-response", (_request, response) => resolve(response.statusCode));
-        socket.on("open", () => resolve(101));
-        socket.on("error", () => resolve(undefined));
-      });
-      expect(status, path).toBe(400);
+  it("refuses upgrades outside /.ws, without a valid namespace or with a malformed address", async () => {
+    for (const target of ["/other?ns=x", "/.ws?v=5", "/.ws?ns=../../etc", "http://[bad"]) {
+      expect(await statusLine(target, UPGRADE_HEADERS), target).toBe("HTTP/1.1 400 Bad Request");
     }
+    expect(await statusLine("http://[bad", ""), "plain request").toBe("HTTP/1.1 400 Bad Request");
+    expect((await (await open()).request("g", { p: "/appUpdate" })).s).toBe("ok");
   });
 });
 
