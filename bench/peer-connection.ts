@@ -4,7 +4,6 @@ import type { ReceivedRecord } from "../src/session/peer-connection.ts";
 import {
   createLoopbackPair,
   releaseClosedConnections,
-  loopbackDescription,
   waitForOpenChannel,
 } from "../src/session/loopback-pair.ts";
 
@@ -144,16 +143,16 @@ async function measureBaseline(): Promise<Measured> {
     if (record.eventType === "ping") hostChannel.send(JSON.stringify({ eventType: "pong" }));
   };
   host.addTrack(track, stream);
-  await host.setLocalDescription(await host.createOffer());
-  const offer = JSON.stringify(
-    loopbackDescription(host.localDescription as RTCSessionDescriptionInit),
-  );
+  // The created descriptions are sent, as the Node adapter does: reading the binding's
+  // localDescription races its candidate gathering and can crash the process.
+  const created = await host.createOffer();
+  await host.setLocalDescription(created);
+  const offer = JSON.stringify(created);
   deliver(async () => {
     await client.setRemoteDescription(new wrtc.RTCSessionDescription(JSON.parse(offer)));
-    await client.setLocalDescription(await client.createAnswer());
-    const answer = JSON.stringify(
-      loopbackDescription(client.localDescription as RTCSessionDescriptionInit),
-    );
+    const createdAnswer = await client.createAnswer();
+    await client.setLocalDescription(createdAnswer);
+    const answer = JSON.stringify(createdAnswer);
     deliver(() => host.setRemoteDescription(new wrtc.RTCSessionDescription(JSON.parse(answer))));
   });
   const close = (): void => {

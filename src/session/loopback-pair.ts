@@ -1,45 +1,20 @@
-import wrtc from "@roamhq/wrtc";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
+import { nodeWebrtcFunctions, syntheticVideoStream } from "../../test/session/node-webrtc.ts";
 import type { Logger } from "../common/logger.ts";
 import { PeerConnection, type FrameSource, type ReceivedRecord } from "./peer-connection.ts";
 import type { SessionMessage } from "./session-message.ts";
-import type { WebrtcFunctions } from "./webrtc-functions.ts";
+import type {
+  PlatformDataChannel,
+  PlatformPeerConnection,
+  WebrtcFunctions,
+} from "./webrtc-functions.ts";
 
 /**
  * A host-role and a client-role peer connection on Node's WebRTC over loopback, with the
- * signalling passed between them directly, as tests and benchmarks use them. Only 127.0.0.1
- * candidates are passed on, so the session runs over loopback alone.
+ * signalling passed between them directly, as tests and benchmarks use them. The Node adapter
+ * passes on only 127.0.0.1 candidates and never reads the binding's racy local description.
  */
-
-const isLoopbackCandidate = (candidateText: string): boolean =>
-  candidateText.includes(" 127.0.0.1 ");
-
-/**
- * A description keeps the candidates gathered before it was read; only the loopback ones stay,
- * and the connection lines no longer name another address.
- */
-export function loopbackDescription(
-  description: RTCSessionDescriptionInit,
-): RTCSessionDescriptionInit {
-  const sdp = (description.sdp ?? "")
-    .split("\r\n")
-    .filter((line) => !line.startsWith("a=candidate:") || isLoopbackCandidate(line))
-    .map((line) => (line.startsWith("c=") ? "c=IN IP4 0.0.0.0" : line))
-    .join("\r\n");
-  return { type: description.type, sdp };
-}
-
-/** The message as it may cross to the other side over loopback, or undefined to drop it. */
-function loopbackOnly(message: SessionMessage): SessionMessage | undefined {
-  const { type, data } = message;
-  if (type === "onIceCandidate") return isLoopbackCandidate(data ?? "") ? message : undefined;
-  if ((type !== "onReceiveOffer" && type !== "onReceiveAnswer") || data === undefined) {
-    return message;
-  }
-  const description = loopbackDescription(JSON.parse(data) as RTCSessionDescriptionInit);
-  return { ...message, data: JSON.stringify(description) };
-}
 
 /** Interval timers that count how many are running. */
 export function countingIntervals(): {
@@ -76,10 +51,7 @@ export function syntheticFrameSource(): FrameSource & {
     get closed() {
       return closed;
     },
-    createStream() {
-      const track = new wrtc.nonstandard.RTCVideoSource().createTrack();
-      return new wrtc.MediaStream([track]);
-    },
+    createStream: syntheticVideoStream,
     handleEvent(event) {
       received.push(event);
     },
@@ -94,45 +66,41 @@ export interface LoopbackPair {
   client: PeerConnection;
   frameSource: ReturnType<typeof syntheticFrameSource>;
   /** Every platform connection made, host and client. */
-  platformConnections: RTCPeerConnection[];
+  platformConnections: PlatformPeerConnection[];
   /** The data channels the platform connections created (the host's). */
-  createdChannels: RTCDataChannel[];
+  createdChannels: PlatformDataChannel[];
   timers: ReturnType<typeof countingIntervals>;
 }
 
 export function createLoopbackPair(logger: Logger): LoopbackPair {
-  const platformConnections: RTCPeerConnection[] = [];
-  const createdChannels: RTCDataChannel[] = [];
-  class RecordedPeerConnection extends wrtc.RTCPeerConnection {
+  const platformConnections: PlatformPeerConnection[] = [];
+  const createdChannels: PlatformDataChannel[] = [];
+  class RecordedPeerConnection extends nodeWebrtcFunctions.RTCPeerConnection {
     constructor(configuration: RTCConfiguration) {
       super(configuration);
       platformConnections.push(this);
     }
-    override createDataChannel(label: string, options?: RTCDataChannelInit): RTCDataChannel {
+    override createDataChannel(label: string, options?: RTCDataChannelInit): PlatformDataChannel {
       const channel = super.createDataChannel(label, options);
       createdChannels.push(channel);
       return channel;
     }
   }
   const functions: WebrtcFunctions = {
+    ...nodeWebrtcFunctions,
     RTCPeerConnection: RecordedPeerConnection,
-    RTCSessionDescription: wrtc.RTCSessionDescription,
-    RTCIceCandidate: wrtc.RTCIceCandidate,
   };
   const timers = countingIntervals();
   const frameSource = syntheticFrameSource();
   const deliverTo =
     (receiver: () => PeerConnection) =>
-    (message: SessionMessage): Promise<void> => {
-      const passed = loopbackOnly(message);
-      if (!passed) return Promise.resolve();
-      return new Promise((resolve) =>
+    (message: SessionMessage): Promise<void> =>
+      new Promise((resolve) =>
         setImmediate(() => {
-          receiver().processSessionMessage(passed);
+          receiver().processSessionMessage(message);
           resolve();
         }),
       );
-    };
   const host: PeerConnection = new PeerConnection({
     role: "offer",
     remoteId: "client-1",

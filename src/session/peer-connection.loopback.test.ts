@@ -97,6 +97,14 @@ describe("a host-role and a client-role peer connection over loopback", () => {
           null,
         ]);
       }
+      for (const channel of pair.createdChannels) {
+        expect([channel.onopen, channel.onclose, channel.onerror, channel.onmessage]).toEqual([
+          null,
+          null,
+          null,
+          null,
+        ]);
+      }
       expect(log.error).not.toHaveBeenCalled();
     },
   );
