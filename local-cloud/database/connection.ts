@@ -79,6 +79,7 @@ export class DatabaseConnection {
     const inner = (typeof d === "object" && d !== null ? d : {}) as Record<string, unknown>;
     if (t === "c") {
       if (inner.t === "p") this.sendControl({ t: "o", d: null });
+      else this.reject(`unknown control message ${JSON.stringify(inner.t)}`);
       return;
     }
     if (t !== "d") {

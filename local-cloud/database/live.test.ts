@@ -73,7 +73,9 @@ describe("onDisconnect", () => {
     await onDisconnect(ref(client.db, `${base}/merged`)).update({
       user: false,
       at: serverTimestamp(),
+      note: "cancelled below",
     });
+    await onDisconnect(ref(client.db, `${base}/merged/note`)).cancel();
     await onDisconnect(ref(client.db, `${base}/kept/user`)).set(false);
     await onDisconnect(ref(client.db, `${base}/kept`)).cancel();
     await onDisconnect(ref(client.db, `${base}/count`)).set(increment(2));
@@ -85,10 +87,11 @@ describe("onDisconnect", () => {
       base,
       (v) => (v as Record<string, unknown>).gone === undefined,
     );
-    const value = after.val() as Record<string, { user: boolean; at?: number }>;
+    const value = after.val() as Record<string, { user: boolean; at?: number; note?: string }>;
     expect(value.kept).toEqual({ user: true });
     expect(value.merged?.user).toBe(false);
     expect(value.merged?.at).toBeGreaterThanOrEqual(before);
+    expect(value.merged?.note).toBeUndefined();
     expect(value.count).toBe(2);
   });
 });

@@ -52,6 +52,9 @@ describe("bad database input", () => {
     ["an invalid token", "auth", { cred: "not.a.token" }, "invalid_token"],
     ["a write without sign-in", "p", { p: "/users/someone/x", d: 1 }, "permission_denied"],
     ["a body that is not an object", "q", "text", "invalid_request"],
+    ["a query whose index is not text", "g", { p: "/appUpdate", q: { i: 5 } }, "invalid_query"],
+    ["a query that is not an object", "g", { p: "/appUpdate", q: [1] }, "invalid_query"],
+    ["a listen limited to no child", "q", { p: "/appUpdate", q: { l: 0 }, t: 1 }, "invalid_query"],
   ])("answers %s with the error status", async (_case, action, body, status) => {
     const socket = await open();
     expect((await socket.request(action, body)).s).toBe(status);
@@ -81,13 +84,14 @@ describe("bad database input", () => {
     socket.send("{not json");
     socket.send('"just a string"');
     socket.send(Buffer.from([1, 2, 3]));
-    await errorControl(socket, 3);
+    socket.send({ t: "c", d: { t: "zz", d: {} } });
+    await errorControl(socket, 4);
     // An announced multi-frame message larger than the limit is refused as a whole.
     const pieces = Math.ceil(MAX_DATABASE_MESSAGE_CHARS / 16384) + 1;
     socket.send(String(pieces));
     const piece = "x".repeat(16384);
     for (let i = 0; i < pieces; i++) socket.send(piece);
-    await errorControl(socket, 4);
+    await errorControl(socket, 5);
 
     expect(await socket.request("g", { p: "/appUpdate" })).toEqual({ s: "ok", d: null });
     expect((await bystander.request("g", { p: "/appUpdate" })).s).toBe("ok");

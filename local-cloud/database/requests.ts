@@ -3,7 +3,7 @@ import type { Identity } from "../auth/identity.ts";
 import type { PendingWrite } from "./database.ts";
 import { nodeHash } from "./hash.ts";
 import { InvalidPathError, parsePath, type DbPath } from "./paths.ts";
-import { applyQuery, queryParams } from "./query.ts";
+import { applyQuery, checkedQuery, InvalidQueryError } from "./query.ts";
 import { canRead, canWrite } from "./rules.ts";
 import type { Session } from "./session.ts";
 import { InvalidDataError, normalize, resolveServerValues } from "./values.ts";
@@ -66,7 +66,7 @@ const ACTIONS: Record<string, Action> = {
   q: (session, body) => {
     const path = parsePath(body.p);
     requireRead(session, path);
-    session.listen(path, tagOf(body), body.q);
+    session.listen(path, tagOf(body), checkedQuery(body.q));
     return { s: "ok", d: {} };
   },
   n: (session, body) => {
@@ -77,7 +77,7 @@ const ACTIONS: Record<string, Action> = {
     const path = parsePath(body.p);
     requireRead(session, path);
     const value = session.database.read(session.namespace, path);
-    return { s: "ok", d: applyQuery(value, queryParams(body.q)) };
+    return { s: "ok", d: applyQuery(value, checkedQuery(body.q)) };
   },
   p: (session, body) => {
     const path = parsePath(body.p);
@@ -151,6 +151,8 @@ export function handleRequest(
   } catch (error) {
     if (error instanceof InvalidPathError) throw new RequestRefused("invalid_path", error.message);
     if (error instanceof InvalidDataError) throw new RequestRefused("invalid_data", error.message);
+    if (error instanceof InvalidQueryError)
+      throw new RequestRefused("invalid_query", error.message);
     throw error;
   }
 }

@@ -1,7 +1,7 @@
 import { logger } from "../../src/common/logger.ts";
 import type { TreeDatabase, PendingWrite } from "./database.ts";
 import { contains, formatPath, type DbPath } from "./paths.ts";
-import { applyQuery, queryParams } from "./query.ts";
+import { applyQuery, type QueryParams } from "./query.ts";
 import { canRead, type DbAuth } from "./rules.ts";
 
 /** A data-layer message body the server pushes without a request number. */
@@ -10,7 +10,7 @@ export type Push = { a: string; b: Record<string, unknown> };
 interface Listen {
   path: DbPath;
   tag: number | undefined;
-  query: unknown;
+  query: QueryParams | undefined;
   unsubscribe(): void;
 }
 
@@ -58,10 +58,10 @@ export class Session {
    * Starts a listen and pushes its current data. A tagged (filtered) listen always gets the whole
    * query result at its own path, so the client's window stays filled when children leave it.
    */
-  listen(path: DbPath, tag: number | undefined, query: unknown): void {
+  listen(path: DbPath, tag: number | undefined, query: QueryParams | undefined): void {
     const key = listenKey(path, tag);
     this.listens.get(key)?.unsubscribe();
-    const params = tag === undefined ? undefined : queryParams(query);
+    const params = tag === undefined ? undefined : query;
     const pushView = () =>
       this.pushData(path, applyQuery(this.database.read(this.namespace, path), params), tag);
     const unsubscribe = this.database.subscribe({
@@ -91,9 +91,11 @@ export class Session {
     this.disconnectOperations.push({ path, writes });
   }
 
-  /** Drops the queued operations at `path` and below. */
+  /** Drops the queued writes at `path` and below, including single children of a queued merge. */
   cancelOnDisconnect(path: DbPath): void {
-    this.disconnectOperations = this.disconnectOperations.filter((op) => !contains(path, op.path));
+    this.disconnectOperations = this.disconnectOperations
+      .map((op) => ({ ...op, writes: op.writes.filter((write) => !contains(path, write.path)) }))
+      .filter((op) => op.writes.length > 0);
   }
 
   /** Runs the queued onDisconnect operations in order (unless told not to) and forgets everything. */
