@@ -46,9 +46,9 @@ export interface DataChannelEvents {
 export class DataChannelLink {
   private channel: PlatformDataChannel | undefined;
   /** The channel reported itself open at its last status change. */
-  private isOpen = false;
+  private dataChannelOpen = false;
   /** JSON texts waiting to be sent, oldest first. */
-  private readonly queue: string[] = [];
+  private readonly dataChannelQueue: string[] = [];
 
   constructor(
     private readonly events: DataChannelEvents,
@@ -58,7 +58,7 @@ export class DataChannelLink {
   adopt(channel: PlatformDataChannel): void {
     this.channel = channel;
     const updateOpen = (): void => {
-      this.isOpen = channel.readyState === "open";
+      this.dataChannelOpen = channel.readyState === "open";
     };
     channel.onopen = updateOpen;
     channel.onclose = updateOpen;
@@ -70,9 +70,9 @@ export class DataChannelLink {
   }
 
   send(text: string): void {
-    this.queue.push(text);
-    const { channel, queue } = this;
-    if (!channel || channel.readyState !== "open" || !this.isOpen) return;
+    this.dataChannelQueue.push(text);
+    const { channel, dataChannelQueue: queue } = this;
+    if (!channel || channel.readyState !== "open" || !this.dataChannelOpen) return;
     let sent = 0;
     try {
       for (; sent < queue.length; sent++) channel.send(queue[sent] as string);
@@ -92,6 +92,6 @@ export class DataChannelLink {
       channel.onmessage = null;
     }
     this.channel = undefined;
-    this.isOpen = false;
+    this.dataChannelOpen = false;
   }
 }

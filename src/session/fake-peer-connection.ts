@@ -10,8 +10,8 @@ import type {
  * signalling states move only as offers and answers allow, negotiation-needed is raised once
  * per pending change while stable, local candidates follow the local description and end with
  * a null candidate, and a data channel sends only while open. Platform events are queued as
- * tasks that run after the microtasks before them; `settle()` runs them all. The other side is played by the test through the
- * methods marked "played by the test".
+ * tasks that run after the microtasks before them; `settle()` runs them all. The other side is
+ * played by the test through the methods marked "played by the test".
  */
 
 const invalidState = (message: string): DOMException =>

@@ -130,6 +130,19 @@ describe("PeerConnection in the client role", () => {
     expect(received).toHaveLength(3);
   });
 
+  it("does not report an early candidate that the platform refuses, and adds the others", async () => {
+    const { peer, rtc, errors, sent } = setup();
+    peer.start();
+    peer.processSessionMessage(message("onIceCandidate", remoteCandidate(1)));
+    peer.processSessionMessage(message("onIceCandidate", remoteCandidate(2)));
+    rtc().failNext("addIceCandidate", new Error("unknown ufrag"));
+    peer.processSessionMessage(message("onReceiveOffer", remoteOffer));
+    await settle();
+    expect(errors).toEqual([]);
+    expect(rtc().addedCandidates).toEqual([remoteCandidate(2)]);
+    expect(sent[0]?.type).toBe("onReceiveAnswer");
+  });
+
   it("adopts the host's channel and publishes the incoming video stream", () => {
     const { peer, rtc } = setup();
     const streams: MediaStream[] = [];
@@ -431,10 +444,14 @@ describe("PeerConnection in the host role", () => {
     await settle();
     expect(rtc().calls.filter((call) => call === "createOffer")).toHaveLength(1);
 
+    peer.processSessionMessage(message("onIceCandidate", remoteCandidate(4)));
+    await settle();
+    expect(rtc().addedCandidates).toEqual([]);
     const answer = { type: "answer", sdp: "remote answer" };
     peer.processSessionMessage(message("onReceiveAnswer", answer));
     await settle();
     expect(answers).toEqual([answer]);
+    expect(rtc().addedCandidates).toEqual([remoteCandidate(4)]);
     expect(rtc().signalingState).toBe("stable");
     expect(rtc().calls.filter((call) => call === "createOffer")).toHaveLength(1);
 
