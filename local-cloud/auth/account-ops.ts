@@ -96,6 +96,9 @@ function applyActionCode(context: AuthContext, fields: Record<string, unknown>) 
   const account = context.store.getAccount(code.uid);
   if (!account) throw new AuthError("USER_NOT_FOUND");
   const email = code.newEmail ?? account.email;
+  // Another account may have taken the new address since the code was mailed.
+  const holder = email === undefined ? undefined : context.store.findAccountByEmail(email);
+  if (holder && holder.uid !== account.uid) throw new AuthError("EMAIL_EXISTS");
   context.store.saveAccount({ ...account, email, emailVerified: true });
   context.store.deleteOobCode(code.code);
   return {

@@ -1,16 +1,19 @@
 import {
+  applyActionCode,
   confirmPasswordReset,
+  createUserWithEmailAndPassword,
   deleteUser,
   reload,
   sendEmailVerification,
   sendPasswordResetEmail,
   signInWithEmailAndPassword,
   updatePassword,
+  verifyBeforeUpdateEmail,
 } from "firebase/auth";
 import { get, ref, set } from "firebase/database";
 import { describe, expect, it } from "vitest";
 import { listOobCodes, listOutbox, type OobCode } from "../admin-client.ts";
-import { useTestCloud } from "../testing/test-cloud.ts";
+import { TEST_PASSWORD, useTestCloud } from "../testing/test-cloud.ts";
 
 const harness = useTestCloud();
 
@@ -86,5 +89,19 @@ describe("out-of-band codes", () => {
     expect(await fetch(mail?.link ?? "").then((r) => r.status)).toBe(400);
     await reload(user);
     expect(user.emailVerified).toBe(true);
+  });
+
+  it("refuses a mailed address change once another account has taken the address", async () => {
+    const { email, user } = await twoSessionsOfOneUser();
+    const wanted = `taken-${email}`;
+    await verifyBeforeUpdateEmail(user, wanted);
+    const code = await mailedCode(email, "VERIFY_AND_CHANGE_EMAIL");
+    const other = harness.client();
+    const { user: taker } = await createUserWithEmailAndPassword(other.auth, wanted, TEST_PASSWORD);
+    await expect(applyActionCode(other.auth, code.code)).rejects.toMatchObject({
+      code: "auth/email-already-in-use",
+    });
+    const signedIn = await signInWithEmailAndPassword(harness.client().auth, wanted, TEST_PASSWORD);
+    expect(signedIn.user.uid).toBe(taker.uid);
   });
 });
