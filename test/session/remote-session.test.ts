@@ -247,19 +247,31 @@ describe("A remote session through the local cloud", () => {
     session.connectionManager.disconnect();
     await eventually(() => session.connectionManager.peerConnection === undefined);
 
-    const connecting = session.states.filter((event) => event.state === "connecting").length;
-    const connected = session.states.filter((event) => event.state === "connected").length;
-    expect(connecting).toBe(2);
-    await eventually(async () => {
+    const count = (state: string) => session.states.filter((event) => event.state === state).length;
+    expect(count("connecting")).toBe(2);
+    // Each published state is counted 500 ms later; late states of the closing side count too.
+    const counted = async () => {
       const after = await history();
-      return (
-        (after.totalAttempts ?? 0) === (before.totalAttempts ?? 0) + connecting &&
-        (after.totalSuccessDesktopBrowser ?? 0) ===
-          (before.totalSuccessDesktopBrowser ?? 0) + connected
-      );
+      return {
+        attempts: (after.totalAttempts ?? 0) - (before.totalAttempts ?? 0),
+        desktopBrowserSuccesses:
+          (after.totalSuccessDesktopBrowser ?? 0) - (before.totalSuccessDesktopBrowser ?? 0),
+        desktopAppSuccesses:
+          (after.totalSuccessDesktopApp ?? 0) - (before.totalSuccessDesktopApp ?? 0),
+        mobileAppSuccesses:
+          (after.totalSuccessMobileApp ?? 0) - (before.totalSuccessMobileApp ?? 0),
+      };
+    };
+    const expected = () => ({
+      attempts: count("connecting"),
+      desktopBrowserSuccesses: count("connected"),
+      desktopAppSuccesses: 0,
+      mobileAppSuccesses: 0,
     });
-    const after = await history();
-    expect(after.totalSuccessDesktopApp).toBe(before.totalSuccessDesktopApp);
-    expect(after.totalSuccessMobileApp).toBe(before.totalSuccessMobileApp);
+    // The assertion below shows the difference when the counts never settle.
+    await eventually(
+      async () => JSON.stringify(await counted()) === JSON.stringify(expected()),
+    ).catch(() => undefined);
+    expect(await counted()).toEqual(expected());
   });
 });
