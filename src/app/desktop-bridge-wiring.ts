@@ -2,6 +2,7 @@ import type { Subscription } from "rxjs";
 import type { AppShell } from "./app-shell.ts";
 import type { IdleState } from "./idle-state.ts";
 import type { ShellAnalytics, ShellBridge, ShellDataService } from "./shell-contracts.ts";
+import { isRecord } from "../common/records.ts";
 
 /**
  * Connects the desktop host's renderer to the services in both directions: the host's messages
@@ -53,6 +54,3 @@ export function wireDesktopBridge(
     ),
   ];
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);

@@ -2,6 +2,7 @@ import type { Observable } from "rxjs";
 import { logger } from "../common/logger.ts";
 import { plainStream, type PlainStream } from "../common/streams.ts";
 import type { DataChecks, TypeTable } from "./iwc-messages.ts";
+import { isRecord } from "../common/records.ts";
 
 /** The parts of a message event the bridge reads. */
 export interface BridgeMessageEvent {
@@ -52,9 +53,6 @@ function toLogText(value: unknown): string {
     return `[${typeof value} that cannot be shown as JSON]`;
   }
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null;
 
 /**
  * One channel of window messaging: posts to one window at one origin, accepts only messages

@@ -1,4 +1,5 @@
 import { checkSessionMessage, type SessionMessage } from "../session/session-message.ts";
+import { isRecord } from "../common/records.ts";
 
 /** The bridge channel between this interface and the desktop host's renderer. */
 export const rendererChannelName = "renderer<>client";
@@ -108,8 +109,6 @@ export type DataChecks<Messages> = {
   readonly [Type in keyof Messages]: (data: unknown) => data is Messages[Type];
 };
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 const isText = (value: unknown): value is string => typeof value === "string";
 const isBoolean = (value: unknown): value is boolean => typeof value === "boolean";
 const isOptional = (value: unknown, check: (value: unknown) => boolean): boolean =>

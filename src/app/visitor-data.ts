@@ -1,14 +1,12 @@
 import { parseQueryString } from "../cloud/helpers.ts";
 import { decodeBase64Utf8 } from "../common/base64.ts";
+import { isRecord } from "../common/records.ts";
 
 /** What an e-mail link tells about its visitor (the query parameter `x`). */
 export interface VisitorData {
   anonymousId?: string;
   properties: Record<string, unknown>;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 /**
  * The query reader turns an unescaped "+" into a space and drops everything after a second
