@@ -1,4 +1,4 @@
-import { spawn } from "node:child_process";
+import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -27,6 +27,18 @@ const DEADLINE = setTimeout(() => {
   process.exit(1);
 }, 90_000);
 DEADLINE.unref();
+
+// The processes this run started end with it, also when it fails or runs out of time.
+const children = new Set<ChildProcess>();
+process.on("exit", () => {
+  for (const child of children) child.kill("SIGKILL");
+});
+
+function track<T extends ChildProcess>(child: T): T {
+  children.add(child);
+  child.once("exit", () => children.delete(child));
+  return child;
+}
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
@@ -71,7 +83,7 @@ async function startCloudProcess(dataDir: string | undefined) {
     "0",
     ...(dataDir ? ["--data", dataDir] : []),
   ];
-  const child = spawn(process.execPath, args, { stdio: ["ignore", "pipe", "ignore"] });
+  const child = track(spawn(process.execPath, args, { stdio: ["ignore", "pipe", "ignore"] }));
   const url = await new Promise<URL>((resolve, reject) => {
     child.once("exit", (code) => reject(new Error(`local cloud exited with ${code}`)));
     createInterface({ input: child.stdout }).on("line", (line) => {
@@ -128,10 +140,12 @@ async function cloudRun(dataDir: string | undefined) {
   const email = `bench-${Date.now()}@example.com`;
   const { user } = await createUserWithEmailAndPassword(receiver.auth, email, "secret-1");
   const senderData = { cloud: { url: cloud.url, host: cloud.host, port: cloud.port }, email };
-  const sender = spawn(
-    process.execPath,
-    ["--import", "tsx", fileURLToPath(import.meta.url), SENDER_FLAG, JSON.stringify(senderData)],
-    { stdio: ["ignore", "inherit", "inherit", "ipc"] },
+  const sender = track(
+    spawn(
+      process.execPath,
+      ["--import", "tsx", fileURLToPath(import.meta.url), SENDER_FLAG, JSON.stringify(senderData)],
+      { stdio: ["ignore", "inherit", "inherit", "ipc"] },
+    ),
   );
   await new Promise((resolve) => sender.once("message", resolve));
 
