@@ -52,9 +52,13 @@ test("a client and a host in Chromium carry the canvas video and input records i
   const log = { debug: vi.fn(), info: vi.fn(), log: vi.fn(), warn: vi.fn(), error: vi.fn() };
   const deliverTo =
     (receiver: () => PeerConnection) =>
-    (message: SessionMessage): void => {
-      setTimeout(() => receiver().processSessionMessage(message), 0);
-    };
+    (message: SessionMessage): Promise<void> =>
+      new Promise((resolve) =>
+        setTimeout(() => {
+          receiver().processSessionMessage(message);
+          resolve();
+        }, 0),
+      );
   const frameSource = canvasFrameSource();
   const host: PeerConnection = new PeerConnection({
     role: "offer",
@@ -114,6 +118,7 @@ test("a client and a host in Chromium carry the canvas video and input records i
   host.queueMessageForDataChannel(clipboard);
   await vi.waitFor(() => expect(fromHost).toEqual([clipboard]), { timeout: 5000, interval: 10 });
 
+  // As the client's owner does: the session ends once the host has the message.
   await client.transport({ to: "server-1", type: "onDisconnect" });
   client.scheduleDisconnect();
   await vi.waitFor(() => expect(states.host.at(-1)).toBe("disconnected"), { timeout: 5000 });
