@@ -1,7 +1,8 @@
-import { afterAll, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import {
   createLoopbackPair,
   releaseClosedConnections,
+  type LoopbackPair,
   waitFor,
   waitForOpenChannel,
 } from "./loopback-pair.ts";
@@ -9,10 +10,12 @@ import type { ConnectionState } from "./session-message.ts";
 import type { ReceivedRecord } from "./peer-connection.ts";
 
 const recordCount = 10_000;
+const openPairs: LoopbackPair[] = [];
 
 async function connectedPair() {
   const log = { debug: vi.fn(), info: vi.fn(), log: vi.fn(), warn: vi.fn(), error: vi.fn() };
   const pair = createLoopbackPair(log);
+  openPairs.push(pair);
   const states = { host: [] as ConnectionState[], client: [] as ConnectionState[] };
   pair.host.connectionStateChanged$.subscribe((state) => states.host.push(state));
   pair.client.connectionStateChanged$.subscribe((state) => states.client.push(state));
@@ -32,6 +35,13 @@ async function connectedPair() {
   return { pair, log, states, streams, fromHost };
 }
 
+// A test that fails half-way still closes its native connections before the worker exits.
+afterEach(() => {
+  for (const pair of openPairs.splice(0)) {
+    pair.client.scheduleDisconnect();
+    pair.host.scheduleDisconnect();
+  }
+});
 afterAll(releaseClosedConnections);
 
 describe("a host-role and a client-role peer connection over loopback", () => {
@@ -53,9 +63,6 @@ describe("a host-role and a client-role peer connection over loopback", () => {
     await waitFor(() => fromHost.length > 0, 2000, "the host's record");
     expect(fromHost).toEqual([clipboard]);
     expect(log.error).not.toHaveBeenCalled();
-
-    pair.client.scheduleDisconnect();
-    pair.host.scheduleDisconnect();
   });
 
   it.each(["client", "host"] as const)(
