@@ -42,7 +42,9 @@ export class Session {
     const expiry = setTimeout(
       () => {
         logger.info(`local-cloud: ${this.label} token expired`);
-        this.setAuth(undefined);
+        // The client answers the push by reconnecting with a fresh token and listening again,
+        // so its listens end without the cancellation that would end them for good.
+        this.setAuth(undefined, false);
         this.push({ a: "ac", b: { s: "expired_token", d: "Auth token is expired." } });
       },
       Math.max(0, expiresAt * 1000 - Date.now()),
@@ -100,7 +102,7 @@ export class Session {
 
   /** Runs the queued onDisconnect operations in order (unless told not to) and forgets everything. */
   close(runOnDisconnect = true): void {
-    this.setAuth(undefined);
+    this.setAuth(undefined, false);
     for (const listen of this.listens.values()) listen.unsubscribe();
     this.listens.clear();
     const operations = runOnDisconnect ? this.disconnectOperations : [];
@@ -117,22 +119,25 @@ export class Session {
     }
   }
 
-  /** The one place the connection's user changes; listens it may no longer read are revoked. */
-  private setAuth(auth: Session["auth"]): void {
+  /**
+   * The one place the connection's user changes; listens it may no longer read end, and are
+   * cancelled on the client when `announce` holds.
+   */
+  private setAuth(auth: Session["auth"], announce = true): void {
     if (this.auth) clearTimeout(this.auth.expiry);
     logger.debug(
       `local-cloud: ${this.label} user ${this.auth?.uid ?? "none"} -> ${auth?.uid ?? "none"}`,
     );
     this.auth = auth;
-    this.revokeUnreadableListens();
+    this.endUnreadableListens(announce);
   }
 
-  /** Cancels the listens the current user may no longer read, as the client expects. */
-  private revokeUnreadableListens(): void {
+  private endUnreadableListens(announce: boolean): void {
     for (const [key, listen] of this.listens) {
       if (canRead(this.user, listen.path)) continue;
       listen.unsubscribe();
       this.listens.delete(key);
+      if (!announce) continue;
       const query = listen.tag === undefined ? {} : { q: [listen.query] };
       this.push({ a: "c", b: { p: formatPath(listen.path), ...query } });
     }
