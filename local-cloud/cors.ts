@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { logger } from "../src/common/logger.ts";
 
 const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/;
 // The origins of the phone shell's web view.
@@ -40,6 +41,9 @@ export function applyCors(
     if (request.headers["access-control-request-private-network"] === "true") {
       response.setHeader("Access-Control-Allow-Private-Network", "true");
     }
+  }
+  if (!allowed) {
+    logger.info(`local-cloud: rejected preflight of ${request.url} from origin ${String(origin)}`);
   }
   response.writeHead(allowed ? 204 : 403, { "Content-Length": 0 });
   response.end();
