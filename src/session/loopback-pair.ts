@@ -2,8 +2,8 @@ import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { nodeWebrtcFunctions, syntheticVideoStream } from "../../test/session/node-webrtc.ts";
 import type { Logger } from "../common/logger.ts";
-import { PeerConnection, type FrameSource, type ReceivedRecord } from "./peer-connection.ts";
-import type { SessionMessage } from "./session-message.ts";
+import { createDirectPair } from "./direct-pair.ts";
+import type { FrameSource, PeerConnection, ReceivedRecord } from "./peer-connection.ts";
 import type {
   PlatformDataChannel,
   PlatformPeerConnection,
@@ -92,33 +92,12 @@ export function createLoopbackPair(logger: Logger): LoopbackPair {
   };
   const timers = countingIntervals();
   const frameSource = syntheticFrameSource();
-  const deliverTo =
-    (receiver: () => PeerConnection) =>
-    (message: SessionMessage): Promise<void> =>
-      new Promise((resolve) =>
-        setImmediate(() => {
-          receiver().processSessionMessage(message);
-          resolve();
-        }),
-      );
-  const host: PeerConnection = new PeerConnection({
-    role: "offer",
-    remoteId: "client-1",
-    transport: deliverTo(() => client),
-    iceServers: [],
+  const { host, client } = createDirectPair({
+    functions,
     rfbConnection: frameSource,
-    webrtc: { functions },
     logger,
     timers,
-  });
-  const client: PeerConnection = new PeerConnection({
-    role: "answer",
-    remoteId: "server-1",
-    transport: deliverTo(() => host),
-    iceServers: [],
-    webrtc: { functions },
-    logger,
-    timers,
+    nextTurn: setImmediate,
   });
   return { host, client, frameSource, platformConnections, createdChannels, timers };
 }

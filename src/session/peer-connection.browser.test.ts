@@ -1,6 +1,7 @@
 import { afterEach, expect, test, vi } from "vitest";
-import { PeerConnection, type FrameSource, type ReceivedRecord } from "./peer-connection.ts";
-import type { ConnectionState, SessionMessage } from "./session-message.ts";
+import { createDirectPair } from "./direct-pair.ts";
+import type { FrameSource, ReceivedRecord } from "./peer-connection.ts";
+import type { ConnectionState } from "./session-message.ts";
 import { browserWebrtcFunctions } from "./webrtc-functions.ts";
 
 const recordCount = 300;
@@ -50,33 +51,8 @@ function canvasFrameSource(): FrameSource & {
 test("a client and a host in Chromium carry the canvas video and input records in order, then part cleanly", async () => {
   const functions = browserWebrtcFunctions();
   const log = { debug: vi.fn(), info: vi.fn(), log: vi.fn(), warn: vi.fn(), error: vi.fn() };
-  const deliverTo =
-    (receiver: () => PeerConnection) =>
-    (message: SessionMessage): Promise<void> =>
-      new Promise((resolve) =>
-        setTimeout(() => {
-          receiver().processSessionMessage(message);
-          resolve();
-        }, 0),
-      );
   const frameSource = canvasFrameSource();
-  const host: PeerConnection = new PeerConnection({
-    role: "offer",
-    remoteId: "client-1",
-    transport: deliverTo(() => client),
-    iceServers: [],
-    rfbConnection: frameSource,
-    webrtc: { functions },
-    logger: log,
-  });
-  const client: PeerConnection = new PeerConnection({
-    role: "answer",
-    remoteId: "server-1",
-    transport: deliverTo(() => host),
-    iceServers: [],
-    webrtc: { functions },
-    logger: log,
-  });
+  const { host, client } = createDirectPair({ functions, rfbConnection: frameSource, logger: log });
   cleanUps.push(() => {
     client.scheduleDisconnect();
     host.scheduleDisconnect();
