@@ -1,7 +1,7 @@
 import { logger } from "../../src/common/logger.ts";
 import type { CloudStore, TreeWrite } from "../store/records.ts";
 import { deeperOverlap, type DbPath } from "./paths.ts";
-import { normalize, resolveServerValues, valueAt, withValueAt } from "./values.ts";
+import { storedValue, valueAt, withValueAt } from "./values.ts";
 
 /** A listener on one location of one namespace; told the deepest changed location it overlaps. */
 export interface Subscription {
@@ -43,7 +43,7 @@ export class TreeDatabase {
     // Resolve and check everything first, so a bad value leaves both tree and store untouched.
     const committed: TreeWrite[] = writes.map((write) => ({
       path: write.path,
-      value: normalize(resolveServerValues(write.value, valueAt(current, write.path), now)),
+      value: storedValue(write.value, write.path, valueAt(current, write.path), now),
     }));
     this.store.writeTree(namespace, committed);
     let root: unknown = current;

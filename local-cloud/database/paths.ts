@@ -2,7 +2,8 @@
 export type DbPath = readonly string[];
 
 const MAX_KEY_BYTES = 768;
-const MAX_DEPTH = 32;
+/** The deepest location the database holds, counted in keys from the root. */
+export const MAX_DEPTH = 32;
 const FORBIDDEN_KEY_CHARACTERS = /[.#$[\]/]/;
 
 function hasControlCharacter(key: string): boolean {

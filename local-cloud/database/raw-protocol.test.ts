@@ -40,6 +40,13 @@ function statusLine(target: string, headers: string): Promise<string> {
   });
 }
 
+/** A value `levels` deep: `wrap` applied that many times around a leaf. */
+function nested(levels: number, wrap: (inner: unknown) => unknown): unknown {
+  let value: unknown = 1;
+  for (let i = 0; i < levels; i++) value = wrap(value);
+  return value;
+}
+
 afterEach(() => {
   for (const socket of sockets.splice(0)) socket.close();
 });
@@ -71,6 +78,8 @@ describe("bad database input", () => {
       ["m", { p: own, d: "not an object" }, "invalid_data"],
       ["p", { p: `${own}/a`, d: { ".sv": "unknown" } }, "invalid_data"],
       ["o", { p: `${own}/a`, d: { "x.y": 1 } }, "invalid_data"],
+      ["p", { p: `${own}/a`, d: nested(30, (inner) => ({ a: inner })) }, "invalid_data"],
+      ["p", { p: `${own}/a`, d: nested(30, (inner) => [inner]) }, "invalid_data"],
     ];
     for (const [action, body, status] of cases) {
       expect((await socket.request(action, body)).s, JSON.stringify(body)).toBe(status);

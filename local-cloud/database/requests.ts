@@ -6,7 +6,7 @@ import { InvalidPathError, parsePath, type DbPath } from "./paths.ts";
 import { applyQuery, checkedQuery, InvalidQueryError } from "./query.ts";
 import { canRead, canWrite } from "./rules.ts";
 import type { Session } from "./session.ts";
-import { InvalidDataError, normalize, resolveServerValues } from "./values.ts";
+import { InvalidDataError, storedValue } from "./values.ts";
 
 /** The status and data of a reply to a numbered request. */
 export interface Reply {
@@ -58,7 +58,7 @@ function mergeWrites(session: Session, base: DbPath, data: unknown): PendingWrit
 
 /** Checks that a queued value would be storable once its server values are resolved. */
 function checkStorable(writes: PendingWrite[]): void {
-  for (const write of writes) normalize(resolveServerValues(write.value, null, Date.now()));
+  for (const write of writes) storedValue(write.value, write.path, null, Date.now());
 }
 
 const ACTIONS: Record<string, Action> = {

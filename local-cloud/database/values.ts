@@ -1,4 +1,4 @@
-import { checkKey, InvalidPathError, type DbPath } from "./paths.ts";
+import { checkKey, InvalidPathError, MAX_DEPTH, type DbPath } from "./paths.ts";
 
 const MAX_LEAF_STRING_BYTES = 10 * 1024 * 1024;
 
@@ -37,7 +37,7 @@ export function withValueAt(root: unknown, path: DbPath, value: unknown): unknow
 }
 
 /** Server-value placeholders resolved against the value being replaced. */
-export function resolveServerValues(value: unknown, existing: unknown, now: number): unknown {
+function resolveServerValues(value: unknown, existing: unknown, now: number): unknown {
   if (!isNode(value)) return value;
   const sv = value[".sv"];
   if (sv !== undefined) {
@@ -58,7 +58,7 @@ export function resolveServerValues(value: unknown, existing: unknown, now: numb
  * The stored form of a written value: arrays become keyed nodes, nulls and empty nodes vanish,
  * `.value` wrappers are unwrapped and priorities dropped; keys and leaves are checked.
  */
-export function normalize(value: unknown): unknown {
+function normalize(value: unknown): unknown {
   if (value === null || value === undefined) return null;
   if (typeof value === "boolean") return value;
   if (typeof value === "number") {
@@ -87,4 +87,20 @@ export function normalize(value: unknown): unknown {
     if (normalized !== null) node[key] = normalized;
   }
   return Object.keys(node).length === 0 ? null : node;
+}
+
+/** Refuses a value with children deeper than the database holds; `depth` is where it is written. */
+function checkDepth(value: unknown, depth: number): void {
+  if (typeof value !== "object" || value === null) return;
+  const children = Object.values(value);
+  if (children.length > 0 && depth >= MAX_DEPTH) {
+    throw new InvalidDataError(`data nested deeper than ${MAX_DEPTH} levels`);
+  }
+  for (const child of children) checkDepth(child, depth + 1);
+}
+
+/** The stored form of a value written at `path`, server values resolved against `existing`. */
+export function storedValue(value: unknown, path: DbPath, existing: unknown, now: number): unknown {
+  checkDepth(value, path.length);
+  return normalize(resolveServerValues(value, existing, now));
 }
