@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, Socket } from "node:net";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
 import { logger } from "../src/common/logger.ts";
@@ -117,6 +117,13 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     });
   });
 
+  // Every socket, so that stopping also ends the ones the HTTP server no longer tracks (upgrades).
+  const openSockets = new Set<Socket>();
+  server.on("connection", (socket: Socket) => {
+    openSockets.add(socket);
+    socket.once("close", () => openSockets.delete(socket));
+  });
+
   const sockets = new WebSocketServer({
     noServer: true,
     maxPayload: MAX_DATABASE_MESSAGE_CHARS * 3 + 1024,
@@ -185,7 +192,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     sockets.close();
     await new Promise<void>((resolve) => {
       server.close(() => resolve());
-      server.closeAllConnections();
+      for (const socket of openSockets) socket.destroy();
     });
     store.close();
     logger.info("local-cloud: stopped");

@@ -2,6 +2,7 @@ import { connect } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { MAX_DATABASE_MESSAGE_CHARS } from "../settings.ts";
 import { RawDatabaseSocket } from "../testing/raw-socket.ts";
+import { startTestCloud } from "../testing/sdk-client.ts";
 import { useTestCloud } from "../testing/test-cloud.ts";
 
 const harness = useTestCloud();
@@ -112,6 +113,18 @@ describe("bad database input", () => {
     }
     expect(await statusLine("http://[bad", ""), "plain request").toBe("HTTP/1.1 400 Bad Request");
     expect((await (await open()).request("g", { p: "/appUpdate" })).s).toBe("ok");
+  });
+});
+
+describe("stopping", () => {
+  it("ends even while a refused client holds its connection open", async () => {
+    const cloud = await startTestCloud();
+    // Keeps its side open after the server's answer and end.
+    const holder = connect({ port: cloud.port, host: cloud.host, allowHalfOpen: true });
+    holder.write(`GET /elsewhere HTTP/1.1\r\nHost: 127.0.0.1\r\n${UPGRADE_HEADERS}\r\n`);
+    await new Promise((resolve) => holder.once("data", resolve));
+    await cloud.close();
+    holder.destroy();
   });
 });
 
