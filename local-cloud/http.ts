@@ -12,11 +12,14 @@ export class HttpError extends Error {
   }
 }
 
-/** Reads the whole request body as text, refusing bodies over the limit. */
+/**
+ * Reads the whole request body as text, refusing bodies over the limit. A refused body is left
+ * unread (not destroyed), so the answer still reaches the client; the connection then closes.
+ */
 export async function readBodyText(request: IncomingMessage): Promise<string> {
   const chunks: Buffer[] = [];
   let size = 0;
-  for await (const chunk of request) {
+  for await (const chunk of request.iterator({ destroyOnReturn: false })) {
     const buffer = chunk as Buffer;
     size += buffer.length;
     if (size > MAX_HTTP_BODY_BYTES) {
@@ -56,22 +59,23 @@ export function requestUrl(request: IncomingMessage): URL | undefined {
   }
 }
 
-export function sendJson(response: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
+function send(response: ServerResponse, status: number, type: string, text: string): void {
   response.writeHead(status, {
-    "Content-Type": "application/json; charset=utf-8",
+    "Content-Type": `${type}; charset=utf-8`,
     "Content-Length": Buffer.byteLength(text),
+    "Cache-Control": "no-store",
+    // A body left unread (refused as too large) is not read to its end: the connection closes.
+    ...(response.req.complete ? {} : { Connection: "close" }),
   });
   response.end(text);
 }
 
+export function sendJson(response: ServerResponse, status: number, body: unknown): void {
+  send(response, status, "application/json", JSON.stringify(body));
+}
+
 export function sendHtml(response: ServerResponse, status: number, html: string): void {
-  response.writeHead(status, {
-    "Content-Type": "text/html; charset=utf-8",
-    "Content-Length": Buffer.byteLength(html),
-    "Cache-Control": "no-store",
-  });
-  response.end(html);
+  send(response, status, "text/html", html);
 }
 
 export function redirect(response: ServerResponse, location: string): void {

@@ -50,6 +50,19 @@ describe("the admin surface", () => {
     );
   });
 
+  it.each([
+    ["a body that is not JSON", "{nope", 400],
+    ["a body over the size limit", JSON.stringify("x".repeat(2 * 1024 * 1024)), 413],
+    ["a value the database cannot hold", '{"a.b": 1}', 400],
+  ])("refuses to store %s", async (_case, body, status) => {
+    const answer = await fetch(
+      `${harness.cloud.url}/admin/database?ns=${TEST_NAMESPACE}&path=/appUpdate/bad`,
+      { method: "PUT", headers: { "x-admin-secret": admin().adminSecret }, body },
+    );
+    expect(answer.status).toBe(status);
+    expect(await getDatabaseValue(admin(), TEST_NAMESPACE, "/appUpdate/bad")).toBeNull();
+  });
+
   it("is off when the deployment sets no secret", async () => {
     const bare = await startTestCloud({ adminSecret: "" });
     const answer = await fetch(`${bare.url}/admin/outbox`, { headers: { "x-admin-secret": "" } });

@@ -70,9 +70,10 @@ async function route(context: AdminContext, request: IncomingMessage, url: URL):
     }
     case "PUT /admin/database": {
       const { namespace, path } = databaseLocation(url);
+      const text = await readBodyText(request);
       let value: unknown;
       try {
-        value = JSON.parse(await readBodyText(request));
+        value = JSON.parse(text);
       } catch {
         throw new HttpError(400, "the body must be the JSON value to store");
       }
