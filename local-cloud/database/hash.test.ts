@@ -15,15 +15,9 @@ describe("the transaction hash", () => {
   });
 
   it("orders integer-like keys numerically before the others", () => {
-    expect(["b", "10", "-1", "2", "a", "01", "2147483648"].sort(compareKeys)).toEqual([
-      "-1",
-      "01",
-      "2",
-      "10",
-      "2147483648",
-      "a",
-      "b",
-    ]);
+    expect(
+      ["b", "10", "-1", "2", "a", "01", "2147483648", "0000000000003"].sort(compareKeys),
+    ).toEqual(["-1", "01", "2", "0000000000003", "10", "2147483648", "a", "b"]);
   });
 
   it("hashes empty values to the empty string and ignores key order of the input", () => {

@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 
-const INT32_KEY = /^-?\d{1,10}$/;
+// Leading zeros do not count towards the ten digits, as in the client.
+const INT32_KEY = /^-?0*\d{1,10}$/;
 
 /** Whether a key sorts as a 32-bit integer in the client's key order. */
 function integerKey(key: string): number | undefined {
