@@ -33,8 +33,6 @@ export interface LocalCloud {
 
 const SIGNING_KEY_SETTING = "tokenSigningKey";
 const NAMESPACE = /^[A-Za-z0-9_-]{1,128}$/;
-// A socket that has not answered a ping by the next one is dead; its onDisconnect operations run.
-const PING_INTERVAL_MS = 20_000;
 
 function signingKey(store: CloudStore): Buffer {
   const stored = store.getSetting(SIGNING_KEY_SETTING);
@@ -157,6 +155,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     });
   });
 
+  // A socket that has not answered a ping by the next one is dead; its onDisconnect operations run.
   const pinger = setInterval(() => {
     for (const [ws, connection] of connections) {
       if (ws.readyState !== ws.OPEN) continue;
@@ -168,7 +167,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
       alive.delete(ws);
       ws.ping();
     }
-  }, PING_INTERVAL_MS);
+  }, settings.pingIntervalMs);
   pinger.unref();
 
   try {

@@ -24,6 +24,8 @@ export interface LocalCloudSettings {
   mobileAppLink: string;
   /** The network operator `/ipInformation` reports, standing in for a public IP-information service. */
   networkOperator: string;
+  /** How often database sockets are pinged; one that has not answered by the next ping is dropped. */
+  pingIntervalMs: number;
 }
 
 /** The largest database message (after joining its frames) the server accepts, in characters. */
@@ -56,6 +58,7 @@ export interface LocalCloudOptions {
   corsOrigins?: string[];
   mobileAppLink?: string;
   networkOperator?: string;
+  pingIntervalMs?: number;
 }
 
 export function resolveSettings(options: LocalCloudOptions = {}): LocalCloudSettings {
@@ -69,6 +72,7 @@ export function resolveSettings(options: LocalCloudOptions = {}): LocalCloudSett
     corsOrigins: options.corsOrigins ?? [],
     mobileAppLink: options.mobileAppLink ?? LOCAL_MOBILE_APP_LINK,
     networkOperator: options.networkOperator ?? "Local loopback network",
+    pingIntervalMs: options.pingIntervalMs ?? 20_000,
   };
 }
 

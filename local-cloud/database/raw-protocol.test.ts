@@ -1,8 +1,15 @@
 import { connect } from "node:net";
+import { createUserWithEmailAndPassword } from "firebase/auth";
 import { afterEach, describe, expect, it } from "vitest";
 import { MAX_DATABASE_MESSAGE_CHARS } from "../settings.ts";
 import { RawDatabaseSocket } from "../testing/raw-socket.ts";
-import { startTestCloud } from "../testing/sdk-client.ts";
+import { getDatabaseValue, setDatabaseValue } from "../admin-client.ts";
+import {
+  connectSdk,
+  startTestCloud,
+  TEST_ADMIN_SECRET,
+  TEST_NAMESPACE,
+} from "../testing/sdk-client.ts";
 import { useTestCloud } from "../testing/test-cloud.ts";
 
 const harness = useTestCloud();
@@ -129,6 +136,33 @@ describe("stopping", () => {
 });
 
 describe("the control layer", () => {
+  it("drops a socket that stops answering pings, runs its onDisconnect writes and keeps the others", async () => {
+    const cloud = await startTestCloud({ pingIntervalMs: 100 });
+    const admin = { url: cloud.url, adminSecret: TEST_ADMIN_SECRET };
+    const sdk = connectSdk(cloud);
+    try {
+      const { user } = await createUserWithEmailAndPassword(
+        sdk.auth,
+        "silent@example.com",
+        "x-123456",
+      );
+      const silent = await RawDatabaseSocket.open(cloud.url, TEST_NAMESPACE, { autoPong: false });
+      const answering = await RawDatabaseSocket.open(cloud.url, TEST_NAMESPACE);
+      sockets.push(silent, answering);
+      const closed = new Promise((resolve) => silent.socket.once("close", resolve));
+      expect((await silent.request("auth", { cred: await user.getIdToken() })).s).toBe("ok");
+      const path = `/users/${user.uid}/serverReachability/m1`;
+      await setDatabaseValue(admin, TEST_NAMESPACE, path, { user: true });
+      expect((await silent.request("o", { p: path, d: null })).s).toBe("ok");
+      await closed;
+      expect(await getDatabaseValue(admin, TEST_NAMESPACE, path)).toBeNull();
+      expect((await answering.request("s", {})).s).toBe("ok");
+    } finally {
+      await sdk.close();
+      await cloud.close();
+    }
+  });
+
   it("answers pings and takes the client's keepalive as no message", async () => {
     const socket = await open();
     socket.send("0");

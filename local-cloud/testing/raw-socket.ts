@@ -1,4 +1,4 @@
-import { WebSocket } from "ws";
+import { WebSocket, type ClientOptions } from "ws";
 
 /** A bare database WebSocket for feeding the server what the SDK never sends. */
 export class RawDatabaseSocket {
@@ -13,8 +13,12 @@ export class RawDatabaseSocket {
     });
   }
 
-  static async open(url: string, namespace = "raw-test"): Promise<RawDatabaseSocket> {
-    const socket = new WebSocket(`${url.replace("http", "ws")}/.ws?v=5&ns=${namespace}`);
+  static async open(
+    url: string,
+    namespace = "raw-test",
+    options: ClientOptions = {},
+  ): Promise<RawDatabaseSocket> {
+    const socket = new WebSocket(`${url.replace("http", "ws")}/.ws?v=5&ns=${namespace}`, options);
     const raw = new RawDatabaseSocket(socket);
     await raw.next((m) => (m.d as { t?: string } | undefined)?.t === "h");
     return raw;
