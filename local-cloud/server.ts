@@ -14,6 +14,7 @@ import { TokenSigner } from "./auth/tokens.ts";
 import { applyCors } from "./cors.ts";
 import { DatabaseConnection } from "./database/connection.ts";
 import { TreeDatabase } from "./database/database.ts";
+import { isNamespace } from "./database/paths.ts";
 import { handleFunction, isFunctionPath, type FunctionsContext } from "./functions/functions.ts";
 import { requestUrl, sendJson } from "./http.ts";
 import { MAX_DATABASE_MESSAGE_CHARS, resolveSettings, type LocalCloudOptions } from "./settings.ts";
@@ -32,7 +33,6 @@ export interface LocalCloud {
 }
 
 const SIGNING_KEY_SETTING = "tokenSigningKey";
-const NAMESPACE = /^[A-Za-z0-9_-]{1,128}$/;
 
 function signingKey(store: CloudStore): Buffer {
   const stored = store.getSetting(SIGNING_KEY_SETTING);
@@ -136,7 +136,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
       socket.destroy();
       return;
     }
-    if (url?.pathname !== "/.ws" || !NAMESPACE.test(namespace)) {
+    if (url?.pathname !== "/.ws" || !isNamespace(namespace)) {
       logger.info(`local-cloud: refused WebSocket upgrade ${request.url}`);
       socket.end("HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
       return;

@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { logger } from "../../src/common/logger.ts";
 import type { Identity } from "../auth/identity.ts";
 import type { TreeDatabase } from "../database/database.ts";
-import { InvalidPathError, parsePath } from "../database/paths.ts";
+import { InvalidPathError, isNamespace, parsePath } from "../database/paths.ts";
 import { InvalidDataError } from "../database/values.ts";
 import { HttpError, readBodyFields, readBodyText, sendJson } from "../http.ts";
 import type { CloudStore } from "../store/records.ts";
@@ -31,8 +31,6 @@ export interface AdminContext {
   dropConnections(): void;
 }
 
-const NAMESPACE = /^[A-Za-z0-9_-]{1,128}$/;
-
 function checkSecret(context: AdminContext, request: IncomingMessage): void {
   if (context.adminSecret === undefined) {
     throw new HttpError(403, "the admin surface is off: no admin secret is set");
@@ -46,7 +44,7 @@ function checkSecret(context: AdminContext, request: IncomingMessage): void {
 
 function databaseLocation(url: URL) {
   const namespace = url.searchParams.get("ns") ?? "";
-  if (!NAMESPACE.test(namespace)) throw new HttpError(400, "ns must name the database namespace");
+  if (!isNamespace(namespace)) throw new HttpError(400, "ns must name the database namespace");
   try {
     return { namespace, path: parsePath(url.searchParams.get("path") ?? "/") };
   } catch (error) {

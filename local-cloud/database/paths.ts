@@ -16,6 +16,13 @@ function hasControlCharacter(key: string): boolean {
 
 export class InvalidPathError extends Error {}
 
+const NAMESPACE = /^[A-Za-z0-9_-]{1,128}$/;
+
+/** Whether a text (`?ns=` of a connection or an admin request) can name a database namespace. */
+export function isNamespace(text: string): boolean {
+  return NAMESPACE.test(text);
+}
+
 export function checkKey(key: string): void {
   if (key === "") throw new InvalidPathError("empty key");
   if (FORBIDDEN_KEY_CHARACTERS.test(key) || hasControlCharacter(key)) {
