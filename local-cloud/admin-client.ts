@@ -49,7 +49,10 @@ export function getDatabaseValue(
   return call(target, "GET", location(namespace, path));
 }
 
-/** Publishes a version of a platform under /appUpdate, with its release date. */
+/**
+ * Publishes a version of a platform under /appUpdate: its release date first, then the version
+ * as the latest, so that a reader told of the new version finds its release record.
+ */
 export async function seedAppUpdate(
   target: AdminTarget,
   namespace: string,
@@ -57,7 +60,6 @@ export async function seedAppUpdate(
   version: string,
   releaseDate: number | string = Date.now(),
 ): Promise<void> {
-  await setDatabaseValue(target, namespace, `/appUpdate/${platform}/latest`, version);
   const key = version.replaceAll(".", "-");
   await setDatabaseValue(
     target,
@@ -65,6 +67,7 @@ export async function seedAppUpdate(
     `/appUpdate/${platform}/releaseNotes/${key}/releaseDate`,
     releaseDate,
   );
+  await setDatabaseValue(target, namespace, `/appUpdate/${platform}/latest`, version);
 }
 
 export async function listOutbox(target: AdminTarget): Promise<Mail[]> {

@@ -10,8 +10,18 @@ const { client } = harness;
 const admin = () => harness.admin;
 
 describe("the admin surface", () => {
-  it("publishes a version under /appUpdate to listeners that are not signed in", async () => {
+  it("publishes a version under /appUpdate, release record first, to readers not signed in", async () => {
     const reader = client();
+    // Each version's release record, as it stood when the version first showed as the latest.
+    const recordWhenLatest = new Map<string, unknown>();
+    onValue(ref(reader.db, "appUpdate/client"), (s) => {
+      const { latest, releaseNotes } = (s.val() ?? {}) as {
+        latest?: string;
+        releaseNotes?: Record<string, unknown>;
+      };
+      if (latest === undefined || recordWhenLatest.has(latest)) return;
+      recordWhenLatest.set(latest, releaseNotes?.[latest.replaceAll(".", "-")] ?? null);
+    });
     const latest = (want: string) =>
       waitFor<DataSnapshot>(
         (emit) => onValue(ref(reader.db, "appUpdate/client/latest"), emit),
@@ -21,6 +31,10 @@ describe("the admin surface", () => {
     await latest("1.0.0");
     await seedAppUpdate(admin(), TEST_NAMESPACE, "client", "10.2.0", 2000);
     await latest("10.2.0");
+    expect(Object.fromEntries(recordWhenLatest)).toEqual({
+      "1.0.0": { releaseDate: 1000 },
+      "10.2.0": { releaseDate: 2000 },
+    });
     expect(
       await getDatabaseValue(admin(), TEST_NAMESPACE, "/appUpdate/client/releaseNotes"),
     ).toEqual({
