@@ -96,6 +96,7 @@ function setup(flags: Partial<Flags> = {}, pageHostname = "app.vesk.example") {
   const inputEvent$ = new Subject<InputEvent>();
   const peerConnections: FakePeerConnection[] = [];
   let sendResult: () => Promise<unknown> = () => Promise.resolve();
+  let historyResult: () => Promise<unknown> = () => Promise.resolve();
   const history: ConnectionState[] = [];
   const analytics: { name: string; properties?: object }[] = [];
   const states: PeerConnectionStateEvent[] = [];
@@ -115,7 +116,10 @@ function setup(flags: Partial<Flags> = {}, pageHostname = "app.vesk.example") {
         log.push(`send ${message.type}`);
         return sendResult();
       },
-      updateConnectionHistory: (state) => history.push(state),
+      updateConnectionHistory: (state) => {
+        history.push(state);
+        return historyResult();
+      },
     },
     eventDispatcher: { inputEvent$ },
     serverManager: { selectedServerUpdated$: selectedServer },
@@ -169,6 +173,7 @@ function setup(flags: Partial<Flags> = {}, pageHostname = "app.vesk.example") {
     requests,
     startSession,
     failSends: (error: Error) => (sendResult = () => Promise.reject(error)),
+    failHistory: (error: Error) => (historyResult = () => Promise.reject(error)),
   };
 }
 
@@ -416,31 +421,35 @@ describe("ConnectionManager disconnecting", () => {
     expect(t.history).toEqual(["connecting", "disconnecting", "disconnected"]);
   });
 
-  it("inside the desktop host only sends onDisconnect and ends the session", async () => {
+  it("inside the desktop host only sends onDisconnect, ends the session and starts no other for a newer server", async () => {
     const t = setup({ isInPageViewer: false });
     t.startSession();
     t.log.length = 0;
 
     t.manager.disconnect();
     await settle();
+    t.selectedServer.next(makeServer({ selectedSourceId: "screen:2:0" }));
 
     expect(t.log).toEqual([
       "send onDisconnect",
       "state disconnecting true",
       "state disconnected true",
     ]);
+    expect(t.peerConnections).toHaveLength(1);
   });
 
-  it("ends the session even when the relay refuses the disconnect message", async () => {
+  it("ends the session even when the relay refuses the disconnect message and the history refuses its updates", async () => {
     const t = setup();
     t.startSession();
     t.failSends(new Error("permission denied"));
+    t.failHistory(new Error("offline"));
 
     t.manager.disconnect();
-    await settle();
+    await vi.advanceTimersByTimeAsync(500);
 
     expect(t.manager.peerConnection).toBeUndefined();
     expect(t.states.at(-1)).toEqual({ state: "disconnected", isExpectingDisconnection: true });
+    expect(t.history).toEqual(["connecting", "disconnecting", "disconnected"]);
   });
 
   it("publishes disconnected directly when there is no peer connection to end", async () => {

@@ -40,6 +40,16 @@ export function clientPeerConnectionFactory(functions: WebrtcFunctions): PeerCon
   return (options) => new PeerConnection({ ...options, webrtc: { functions } });
 }
 
+/** Runs a platform or service call whose failure, at once or later, is only logged. */
+function runLoggingFailure(call: () => unknown, failure: string): void {
+  const report = (error: unknown): void => logger.warn(`connection manager: ${failure}:`, error);
+  try {
+    Promise.resolve(call()).catch(report);
+  } catch (error) {
+    report(error);
+  }
+}
+
 function isClipboardEvent(
   event: unknown,
 ): event is { eventType: "clipboard"; data: ClipboardRecord } {
@@ -92,7 +102,8 @@ export class ConnectionManager<S extends SessionServer = SessionServer> {
   onSelectedServerUpdated(server: S): void {
     this.clearSelectedServerUpdateTimeout();
     this.server = server;
-    if (!this.peerConnection) this.connectToServer();
+    // Once this side has said it leaves, a newer server record starts no session for this page.
+    if (!this.peerConnection && !this.isExpectingDisconnection) this.connectToServer();
   }
 
   connectToServer(): void {
@@ -125,6 +136,8 @@ export class ConnectionManager<S extends SessionServer = SessionServer> {
 
   onInputEventReceived(event: unknown): void {
     if (isClipboardEvent(event)) this.clipboardEventReceived$.next(event.data);
+    else if ((event as { eventType?: unknown } | null)?.eventType === "clipboard")
+      logger.warn("connection manager: dropping a clipboard record without clipboard text");
   }
 
   onConnectionStateChanged(state: ConnectionState): void {
@@ -134,10 +147,7 @@ export class ConnectionManager<S extends SessionServer = SessionServer> {
     const remoteAskedToDisconnect = peerConnection?.isExpectingDisconnect === true;
     if (state !== "disconnected" || this.isExpectingDisconnection || remoteAskedToDisconnect) {
       this.publishState(state);
-      this.timers.setTimeout(
-        () => this.options.dataManager.updateConnectionHistory(state),
-        connectionHistoryDelayMs,
-      );
+      this.timers.setTimeout(() => this.updateConnectionHistory(state), connectionHistoryDelayMs);
       if (state === "disconnected" && this.isExpectingDisconnection) {
         this.endPeerConnectionSubscriptions();
         this.peerConnection = undefined;
@@ -314,13 +324,14 @@ export class ConnectionManager<S extends SessionServer = SessionServer> {
     this.selectedServerUpdateTimeout = undefined;
   }
 
+  private updateConnectionHistory(state: ConnectionState): void {
+    runLoggingFailure(
+      () => this.options.dataManager.updateConnectionHistory(state),
+      "the connection history was not updated",
+    );
+  }
+
   private callStatusBar(call: "hide" | "show"): void {
-    const report = (error: unknown): void =>
-      logger.warn(`connection manager: status bar ${call} failed:`, error);
-    try {
-      Promise.resolve(this.options.statusBar[call]()).catch(report);
-    } catch (error) {
-      report(error);
-    }
+    runLoggingFailure(() => this.options.statusBar[call](), `status bar ${call} failed`);
   }
 }
