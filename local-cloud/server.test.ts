@@ -115,6 +115,16 @@ describe("durability", () => {
     await signInWithEmailAndPassword(reader.auth, "tree@example.com", "secret-1");
     expect((await get(ref(reader.db, `users/${user.uid}/t`))).val()).toEqual(expected);
   });
+
+  it("refuses a data folder that a running cloud holds, and takes it once that one stops", async () => {
+    const dataDir = tempDir();
+    const holder = await startLocalCloud({ port: 0, dataDir });
+    cleanups.push(() => holder.close());
+    await expect(startLocalCloud({ port: 0, dataDir })).rejects.toThrow(/in use/);
+    await holder.close();
+    const next = await startLocalCloud({ port: 0, dataDir });
+    await next.close();
+  });
 });
 
 describe("connectivity", () => {

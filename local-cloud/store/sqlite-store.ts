@@ -27,12 +27,24 @@ export class SqliteStore implements CloudStore {
 
   constructor(dataDir: string) {
     mkdirSync(dataDir, { recursive: true });
-    this.db = new Database(join(dataDir, STORE_FILE));
-    // WAL with NORMAL sync: a committed transaction survives the process being killed.
-    this.db.pragma("journal_mode = WAL");
-    this.db.pragma("synchronous = NORMAL");
-    this.db.exec(SCHEMA);
-    const db = this.db;
+    const db = new Database(join(dataDir, STORE_FILE), { timeout: 1000 });
+    this.db = db;
+    try {
+      // The file stays locked while this store is open: a second cloud on the same folder would
+      // keep its own copy of the tree and lose the other's writes.
+      db.pragma("locking_mode = EXCLUSIVE");
+      // WAL with NORMAL sync: a committed transaction survives the process being killed.
+      db.pragma("journal_mode = WAL");
+      db.pragma("synchronous = NORMAL");
+      db.exec("BEGIN EXCLUSIVE; COMMIT;");
+      db.exec(SCHEMA);
+    } catch (error) {
+      db.close();
+      if ((error as { code?: unknown }).code === "SQLITE_BUSY") {
+        throw new Error(`the data folder ${dataDir} is in use by another local cloud`);
+      }
+      throw error;
+    }
     this.statements = {
       getAccount: db.prepare<[string], { data: string }>("SELECT data FROM accounts WHERE uid = ?"),
       byEmail: db.prepare<[string], { data: string }>("SELECT data FROM accounts WHERE email = ?"),
