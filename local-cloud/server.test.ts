@@ -127,6 +127,27 @@ describe("durability", () => {
   });
 });
 
+describe("the command line", () => {
+  it.each(["SIGINT", "SIGTERM"] as const)(
+    "stops with exit code 0 on %s, ending the database connections",
+    async (signal) => {
+      const dataDir = tempDir();
+      const { child, cloud } = await startCli(dataDir);
+      const watcher = client(cloud);
+      const connected = (want: boolean) =>
+        waitFor<DataSnapshot>(
+          (emit) => onValue(ref(watcher.db, ".info/connected"), emit),
+          (s) => s.val() === want,
+        );
+      await connected(true);
+      const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
+      child.kill(signal);
+      expect(await exited).toBe(0);
+      await connected(false);
+    },
+  );
+});
+
 describe("connectivity", () => {
   it("reports .info/connected false while the server is down and resumes listeners after", async () => {
     const dataDir = tempDir();
