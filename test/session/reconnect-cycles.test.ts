@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { releaseClosedConnections } from "../../src/session/loopback-pair.ts";
-import type { RelayedMessage } from "../../src/cloud/relay-message.ts";
 import { plainStream } from "../../src/common/streams.ts";
 import { eventually } from "../../src/cloud/test-support/cloud-harness.ts";
 import type { InputEvent } from "../../src/session/input-events.ts";
@@ -8,7 +7,6 @@ import { PeerConnection } from "../../src/session/peer-connection.ts";
 import { nodeWebrtcFunctions } from "./node-webrtc.ts";
 import {
   counted,
-  countedTimers,
   startClientSession,
   startSessionWorld,
   type SessionWorld,
@@ -30,22 +28,10 @@ describe("A session that is dropped and resumed many times", () => {
     const relay = counted(world.clientData.remotePeerMessageReceived$);
     const dispatcherEvents = plainStream<InputEvent>();
     const input = counted(dispatcherEvents);
-    const { timers, pending } = countedTimers();
     const made: PeerConnection[] = [];
-    const clientData = world.clientData;
     const session = startClientSession(world, {
-      dataManager: {
-        userInfoUpdated$: clientData.userInfoUpdated$,
-        remotePeerMessageReceived$: relay.stream,
-        get localId() {
-          return clientData.localId;
-        },
-        sendMessageToRemotePeer: (message) =>
-          clientData.sendMessageToRemotePeer(message as RelayedMessage),
-        updateConnectionHistory: (state) => clientData.updateConnectionHistory(state),
-      },
+      remotePeerMessageReceived$: relay.stream,
       inputEvent$: input.stream,
-      timers,
       createPeerConnection: (options) => {
         const peerConnection = new PeerConnection({
           ...options,
@@ -59,7 +45,7 @@ describe("A session that is dropped and resumed many times", () => {
     const server = await world.onlineServer();
     world.serverManager.setSelectedServerUrlName(server.urlName());
     connectionManager.setSessionEventListenersActive(true);
-    await eventually(() => made[0]?.connectionState === "connected", 10_000);
+    await eventually(() => made[0]?.connectionState === "connected", 30_000);
     const relaySubscriptions = relay.live();
     const inputSubscriptions = input.live();
 
@@ -70,9 +56,10 @@ describe("A session that is dropped and resumed many times", () => {
       await eventually(() => {
         const currentConnection = connectionManager.peerConnection as PeerConnection | undefined;
         return currentConnection !== previous && currentConnection?.connectionState === "connected";
-      }, 10_000);
+      }, 30_000);
     }
-    await new Promise((resolve) => setTimeout(resolve, 600));
+    // The last states are counted in the connection history 500 ms after they were published.
+    await eventually(() => session.pendingTimers() === 0, 30_000);
 
     expect(made).toHaveLength(101);
     const live = made.filter((peerConnection) => peerConnection.connectionState !== "disconnected");
@@ -80,12 +67,12 @@ describe("A session that is dropped and resumed many times", () => {
     expect(session.states.map((event) => event.state)).not.toContain("disconnected");
     expect(relay.live()).toBe(relaySubscriptions);
     expect(input.live()).toBe(inputSubscriptions);
-    expect(pending()).toBe(0);
+    expect(session.pendingTimers()).toBe(0);
 
     connectionManager.disconnect();
-    await eventually(() => connectionManager.peerConnection === undefined);
+    await eventually(() => connectionManager.peerConnection === undefined, 30_000);
     expect(relay.live()).toBe(0);
     expect(input.live()).toBe(0);
     session.end();
-  }, 120_000);
+  }, 300_000);
 });

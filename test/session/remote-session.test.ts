@@ -22,7 +22,7 @@ let world: SessionWorld;
 
 beforeAll(async () => {
   world = await startSessionWorld();
-}, 30_000);
+}, 60_000);
 
 afterAll(async () => {
   await world?.close();
@@ -31,19 +31,26 @@ afterAll(async () => {
 
 let current: ClientSession | undefined;
 
-/** Each test leaves with its session ended, so no stale listener answers the next one's host. */
+/** Slow machines get generous limits: every wait below polls for its condition. */
+const waitMs = 20_000;
+
+/**
+ * Each test leaves with its session ended, so no stale listener answers the next one's host, and
+ * with its connection-history updates in the cloud, so none lands in the next test's counts.
+ */
 afterEach(async () => {
   const session = current;
   current = undefined;
   if (!session) return;
   if (session.connectionManager.peerConnection) {
     session.connectionManager.disconnect();
-    await eventually(() => session.connectionManager.peerConnection === undefined);
+    await eventually(() => session.connectionManager.peerConnection === undefined, waitMs);
   } else {
     session.connectionManager.setSessionEventListenersActive(false);
   }
+  await eventually(() => session.isSettled(), waitMs);
   session.end();
-});
+}, 60_000);
 
 /** Connects a new client session and waits until input can flow both ways. */
 async function connectedSession(): Promise<ClientSession> {
@@ -68,7 +75,7 @@ async function channelsOpen(session: ClientSession): Promise<void> {
     if (session.clipboardTexts.length > 0) return true;
     if (world.host.session(peerId)) world.host.sendClipboardText(peerId, "ready");
     return false;
-  }, 10_000);
+  }, waitMs);
   session.clipboardTexts.length = 0;
 }
 
@@ -117,7 +124,7 @@ const expectedScriptRecords = [
   { eventType: "resetModifiers" },
 ];
 
-describe("A remote session through the local cloud", () => {
+describe("A remote session through the local cloud", { timeout: 90_000 }, () => {
   it("lists the host computer online with its displays and ICE servers", async () => {
     const server = await world.onlineServer();
     expect(server.userInfo.name).toBe(computerName.replace("-", " "));
@@ -145,7 +152,7 @@ describe("A remote session through the local cloud", () => {
 
     const before = hostEvents().length;
     playScript(session.stateManager);
-    await eventually(() => hostEvents().length >= before + expectedScriptRecords.length);
+    await eventually(() => hostEvents().length >= before + expectedScriptRecords.length, waitMs);
     expect(hostEvents().slice(before)).toEqual(expectedScriptRecords);
   });
 
@@ -153,7 +160,7 @@ describe("A remote session through the local cloud", () => {
     const session = await connectedSession();
     const text = "Crème brûlée — déjà vu ✓";
     world.host.sendClipboardText(world.clientPeerId(), text);
-    await eventually(() => session.clipboardTexts.length > 0);
+    await eventually(() => session.clipboardTexts.length > 0, waitMs);
     expect(session.clipboardTexts.map(decodeBase64Utf8)).toEqual([text]);
   });
 
@@ -177,9 +184,9 @@ describe("A remote session through the local cloud", () => {
 
     session.stateManager.setVideoDimensions(firstDisplayVideoDimensions);
     session.stateManager.sendResetModifiers();
-    await eventually(() => hostEvents().length > 0);
+    await eventually(() => hostEvents().length > 0, waitMs);
     expect(hostEvents()).toEqual([{ eventType: "resetModifiers" }]);
-  }, 40_000);
+  });
 
   it("after disconnect() tells the host, ends the session and never starts another attempt", async () => {
     const session = await connectedSession();
@@ -190,8 +197,8 @@ describe("A remote session through the local cloud", () => {
     const statesBefore = session.states.length;
 
     session.connectionManager.disconnect();
-    await eventually(() => session.connectionManager.peerConnection === undefined);
-    await eventually(() => hostSession?.state === "disconnected");
+    await eventually(() => session.connectionManager.peerConnection === undefined, waitMs);
+    await eventually(() => hostSession?.state === "disconnected", waitMs);
     expect(hostSession?.peerConnection.isExpectingDisconnect).toBe(true);
 
     expect(session.navigation).toEqual(["popToRoot back"]);
@@ -215,7 +222,7 @@ describe("A remote session through the local cloud", () => {
     const watch = world.host.connectionRequest$.subscribe((request) => requestsAfter.push(request));
 
     await world.host.askToDisconnect(world.clientPeerId());
-    await eventually(() => session.states.length - statesBefore >= 6);
+    await eventually(() => session.states.length - statesBefore >= 6, waitMs);
     await new Promise((resolve) => setTimeout(resolve, 300));
 
     expect(session.states.slice(statesBefore).map((event) => event.state)).toEqual([
@@ -245,11 +252,12 @@ describe("A remote session through the local cloud", () => {
     session.connectionManager.reconnect();
     await session.nextState("connected");
     session.connectionManager.disconnect();
-    await eventually(() => session.connectionManager.peerConnection === undefined);
+    await eventually(() => session.connectionManager.peerConnection === undefined, waitMs);
+    // Each published state is counted 500 ms later; late states of the closing side count too.
+    await eventually(() => session.isSettled(), waitMs);
 
     const count = (state: string) => session.states.filter((event) => event.state === state).length;
     expect(count("connecting")).toBe(2);
-    // Each published state is counted 500 ms later; late states of the closing side count too.
     const counted = async () => {
       const after = await history();
       return {
@@ -268,10 +276,6 @@ describe("A remote session through the local cloud", () => {
       desktopAppSuccesses: 0,
       mobileAppSuccesses: 0,
     });
-    // The assertion below shows the difference when the counts never settle.
-    await eventually(
-      async () => JSON.stringify(await counted()) === JSON.stringify(expected()),
-    ).catch(() => undefined);
     expect(await counted()).toEqual(expected());
   });
 });

@@ -13,7 +13,11 @@ import {
   ConnectionManager,
   type PeerConnectionStateEvent,
 } from "../../src/session/connection-manager.ts";
-import type { PeerConnectionFactory } from "../../src/session/connection-manager-dependencies.ts";
+import type {
+  ConnectionDataService,
+  PeerConnectionFactory,
+  SessionMessage,
+} from "../../src/session/connection-manager-dependencies.ts";
 import { EventDispatcher } from "../../src/session/event-dispatcher.ts";
 import type { InputEvent } from "../../src/session/input-events.ts";
 import type { Server } from "../../src/session/server.ts";
@@ -57,7 +61,7 @@ export function counted<T>(source: Observable<T>): { stream: Observable<T>; live
 }
 
 /** The platform timers, with a count of the ones still due. */
-export function countedTimers() {
+function countedTimers() {
   const pending = new Set<unknown>();
   return {
     timers: {
@@ -76,6 +80,35 @@ export function countedTimers() {
     },
     pending: () => pending.size,
   };
+}
+
+/**
+ * The client's data service as a session uses it, with a count of the connection-history
+ * updates still running, so a test can wait until every counted state has reached the cloud.
+ */
+export function trackedDataService(
+  data: ConnectionDataService,
+  remotePeerMessageReceived$: Observable<SessionMessage> = data.remotePeerMessageReceived$,
+) {
+  let historyUpdates = 0;
+  const service: ConnectionDataService = {
+    userInfoUpdated$: data.userInfoUpdated$,
+    remotePeerMessageReceived$,
+    get localId() {
+      return data.localId;
+    },
+    sendMessageToRemotePeer: (message) => data.sendMessageToRemotePeer(message),
+    updateConnectionHistory: (state) => {
+      historyUpdates++;
+      const done = (): void => {
+        historyUpdates--;
+      };
+      const update = Promise.resolve(data.updateConnectionHistory(state));
+      update.then(done, done);
+      return update;
+    },
+  };
+  return { service, historyUpdatesRunning: () => historyUpdates };
 }
 
 export async function startSessionWorld() {
@@ -131,12 +164,13 @@ export type SessionWorld = Awaited<ReturnType<typeof startSessionWorld>>;
 export function startClientSession(
   world: Pick<SessionWorld, "clientData" | "serverManager">,
   overrides: {
-    dataManager?: ConstructorParameters<typeof ConnectionManager>[0]["dataManager"];
+    remotePeerMessageReceived$?: Observable<SessionMessage>;
     inputEvent$?: Observable<InputEvent>;
-    timers?: ReturnType<typeof countedTimers>["timers"];
     createPeerConnection?: PeerConnectionFactory;
   } = {},
 ) {
+  const { timers, pending } = countedTimers();
+  const data = trackedDataService(world.clientData, overrides.remotePeerMessageReceived$);
   const stateManager = new StateManager({ getSafeAreaInsets: () => ({ top: 0, left: 0 }) });
   const eventDispatcher = new EventDispatcher(stateManager, world.serverManager, {
     isDesktop: true,
@@ -152,7 +186,7 @@ export function startClientSession(
         popToRoot: (options) => navigation.push(`popToRoot ${String(options?.direction)}`),
       }),
     },
-    dataManager: overrides.dataManager ?? world.clientData,
+    dataManager: data.service,
     eventDispatcher: { inputEvent$: overrides.inputEvent$ ?? eventDispatcher.inputEvent$ },
     serverManager: world.serverManager,
     analyticsManager,
@@ -162,7 +196,7 @@ export function startClientSession(
       overrides.createPeerConnection ?? clientPeerConnectionFactory(nodeWebrtcFunctions),
     environment: { isMobileApp: false, isAndroid: false, isInPageViewer: true },
     demoVideo: { pageHostname: "127.0.0.1", remoteUrl: "http://127.0.0.1/demo.mp4" },
-    ...(overrides.timers ? { timers: overrides.timers } : {}),
+    timers,
   });
   const states: PeerConnectionStateEvent[] = [];
   const clipboardTexts: string[] = [];
@@ -180,6 +214,10 @@ export function startClientSession(
     navigation,
     states,
     clipboardTexts,
+    /** Timers of the manager that are still due. */
+    pendingTimers: pending,
+    /** No timer is due and every connection-history update has reached the cloud. */
+    isSettled: () => pending() === 0 && data.historyUpdatesRunning() === 0,
     /** Resolves at the next published state that matches. */
     nextState: (state: PeerConnectionStateEvent["state"]) =>
       firstValueFrom(
