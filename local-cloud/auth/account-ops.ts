@@ -163,7 +163,10 @@ export const sendOobCode: AuthHandler = (context, fields) => {
     issueCode(context, { requestType, uid: account.uid, email: account.email, newEmail });
     return { kind: "identitytoolkit#GetOobConfirmationCodeResponse", email: account.email };
   }
-  throw new AuthError("INVALID_REQ_TYPE", `Unsupported request type ${String(requestType)}`);
+  throw new AuthError(
+    "INVALID_REQ_TYPE",
+    `Unsupported request type ${JSON.stringify(requestType)}`,
+  );
 };
 
 export const resetPassword: AuthHandler = async (context, fields) => {

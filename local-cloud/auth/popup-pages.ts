@@ -100,7 +100,10 @@ export class PopupPages {
       hidden[name] = value;
     }
     if (hidden.providerId !== "google.com") {
-      throw new HttpError(400, `provider ${hidden.providerId} is not available here`);
+      throw new HttpError(
+        400,
+        `provider ${JSON.stringify(hidden.providerId)} is not available here`,
+      );
     }
     const identities = this.context.store.listGoogleIdentities();
     sendHtml(response, 200, renderAccountChooser({ action: HANDLER_PATH, hidden, identities }));

@@ -91,7 +91,10 @@ function googleIdToken(fields: Record<string, unknown>): string | null {
   }
   const providerId = params.get("providerId");
   if (providerId !== null && providerId !== "google.com") {
-    throw new AuthError("INVALID_PROVIDER_ID", `Provider ${providerId} is not enabled`);
+    throw new AuthError(
+      "INVALID_PROVIDER_ID",
+      `Provider ${JSON.stringify(providerId)} is not enabled`,
+    );
   }
   return params.get("id_token");
 }

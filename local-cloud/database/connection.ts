@@ -98,7 +98,8 @@ export class DatabaseConnection {
       const reason = error instanceof Error ? error.message : String(error);
       const path = (body as { p?: unknown } | null)?.p;
       logger.info(
-        `local-cloud: ${this.label} refused ${String(action)} ${String(path ?? "")}: ${status} ${reason}`,
+        // Quoted, so that a client's text cannot forge lines of the log.
+        `local-cloud: ${this.label} refused ${JSON.stringify(action)} ${JSON.stringify(path)}: ${status} ${reason}`,
       );
       if (!(error instanceof RequestRefused)) logger.error(error);
       reply = { s: status, d: reason };

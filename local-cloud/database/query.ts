@@ -138,7 +138,9 @@ export function checkedQuery(value: unknown): QueryParams | undefined {
       ? QUERY_FIELD_CHECKS[name as keyof QueryParams]
       : undefined;
     if (!check?.(field)) {
-      throw new InvalidQueryError(`bad query field ${name}: ${JSON.stringify(field)}`);
+      throw new InvalidQueryError(
+        `bad query field ${JSON.stringify(name)}: ${JSON.stringify(field)}`,
+      );
     }
   }
   return value as QueryParams;

@@ -1,6 +1,6 @@
 import { connect } from "node:net";
 import { createUserWithEmailAndPassword } from "firebase/auth";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { MAX_DATABASE_MESSAGE_CHARS } from "../settings.ts";
 import { RawDatabaseSocket } from "../testing/raw-socket.ts";
 import { getDatabaseValue, setDatabaseValue } from "../admin-client.ts";
@@ -73,6 +73,23 @@ describe("bad database input", () => {
   ])("answers %s with the error status", async (_case, action, body, status) => {
     const socket = await open();
     expect((await socket.request(action, body)).s).toBe(status);
+  });
+
+  it("logs each refusal on one line, whatever the client's text holds", async () => {
+    const info = vi.spyOn(console, "info");
+    try {
+      const socket = await open();
+      const forged = "/a\nlocal-cloud: a forged line";
+      expect((await socket.request("q\nforged", { p: forged })).s).toBe("invalid_action");
+      expect((await socket.request("q", { p: forged, h: "" })).s).toBe("invalid_path");
+      const lines = info.mock.calls
+        .map((args) => args.join(" "))
+        .filter((l) => l.includes("forged"));
+      expect(lines).toHaveLength(2);
+      for (const line of lines) expect(line).not.toContain("\n");
+    } finally {
+      info.mockRestore();
+    }
   });
 
   it("refuses bad data in the user's own tree and stores nothing of it", async () => {

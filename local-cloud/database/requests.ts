@@ -142,7 +142,8 @@ export function handleRequest(
 ): Reply | undefined {
   const handler =
     typeof action === "string" && Object.hasOwn(ACTIONS, action) ? ACTIONS[action] : undefined;
-  if (!handler) throw new RequestRefused("invalid_action", `Unknown action ${String(action)}`);
+  if (!handler)
+    throw new RequestRefused("invalid_action", `Unknown action ${JSON.stringify(action)}`);
   if (typeof body !== "object" || body === null) {
     throw new RequestRefused("invalid_request", "The request body must be an object");
   }

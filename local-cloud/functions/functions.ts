@@ -42,7 +42,10 @@ const FUNCTIONS: Record<string, FunctionHandler> = {
       : undefined;
     if (!servers) {
       const known = Object.keys(context.iceServers).join(", ");
-      throw new HttpError(400, `unknown TURN provider "${provider}"; known providers: ${known}`);
+      throw new HttpError(
+        400,
+        `unknown TURN provider ${JSON.stringify(provider)}; known providers: ${known}`,
+      );
     }
     return servers;
   },
