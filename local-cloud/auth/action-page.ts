@@ -28,12 +28,12 @@ export async function handleActionPage(
   response: ServerResponse,
   url: URL,
 ): Promise<void> {
-  const fields =
-    request.method === "POST"
-      ? await readBodyFields(request)
-      : Object.fromEntries(url.searchParams);
-  const code = typeof fields.oobCode === "string" ? fields.oobCode : "";
   try {
+    const fields =
+      request.method === "POST"
+        ? await readBodyFields(request)
+        : Object.fromEntries(url.searchParams);
+    const code = typeof fields.oobCode === "string" ? fields.oobCode : "";
     switch (fields.mode) {
       case "verifyEmail":
       case "verifyAndChangeEmail":

@@ -91,6 +91,19 @@ describe("out-of-band codes", () => {
     expect(user.emailVerified).toBe(true);
   });
 
+  it.each([
+    ["a body that is not JSON", "application/json", "{nope"],
+    ["an unknown action", "application/x-www-form-urlencoded", "mode=nothing&oobCode=x"],
+  ])("answers the link page's form with %s by its error page", async (_case, type, body) => {
+    const answer = await fetch(`${harness.cloud.url}/emulator/action`, {
+      method: "POST",
+      headers: { "Content-Type": type },
+      body,
+    });
+    expect(answer.status).toBe(400);
+    expect(await answer.text()).toContain("This link does not work");
+  });
+
   it("refuses a mailed address change once another account has taken the address", async () => {
     const { email, user } = await twoSessionsOfOneUser();
     const wanted = `taken-${email}`;
