@@ -1,6 +1,7 @@
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   BackgroundManager,
+  platformAudioContextFactory,
   type KeepAliveAudioContext,
   type KeepAliveBufferSource,
 } from "./background-manager.ts";
@@ -118,5 +119,51 @@ describe("BackgroundManager", () => {
     expect(audio.sources).toHaveLength(1);
     manager.stop();
     expect(trackEvent).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("platformAudioContextFactory", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  class Standard {
+    readonly kind = "standard";
+  }
+  class Prefixed {
+    readonly kind = "prefixed";
+  }
+  class Refusing {
+    readonly kind = "refusing";
+    constructor() {
+      throw new Error("too many audio contexts");
+    }
+  }
+
+  it.each([
+    {
+      made: "the standard context when both exist",
+      globals: { AudioContext: Standard, webkitAudioContext: Prefixed },
+      kind: "standard",
+    },
+    {
+      made: "the prefixed context when only it exists",
+      globals: { AudioContext: undefined, webkitAudioContext: Prefixed },
+      kind: "prefixed",
+    },
+    {
+      made: "nothing when the page has no audio context",
+      globals: { AudioContext: undefined, webkitAudioContext: undefined },
+      kind: undefined,
+    },
+    {
+      made: "nothing when the constructor refuses",
+      globals: { AudioContext: Refusing, webkitAudioContext: undefined },
+      kind: undefined,
+    },
+  ])("makes $made", ({ globals, kind }) => {
+    for (const [name, value] of Object.entries(globals)) vi.stubGlobal(name, value);
+    const context = platformAudioContextFactory() as { kind?: string } | undefined;
+    expect(context?.kind).toBe(kind);
   });
 });
