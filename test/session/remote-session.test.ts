@@ -67,7 +67,8 @@ async function connectedSession(): Promise<ClientSession> {
 
 /**
  * The data channel sends what is queued only once it is open and the next record is queued, so
- * the host repeats a marker until the client has it; from then on both ends send at once.
+ * the host repeats a marker until the client has it; from then on both ends send at once. The
+ * channel keeps order, so once a last marker is in, none of the repeated ones is on its way.
  */
 async function channelsOpen(session: ClientSession): Promise<void> {
   const peerId = world.clientPeerId();
@@ -76,6 +77,9 @@ async function channelsOpen(session: ClientSession): Promise<void> {
     if (world.host.session(peerId)) world.host.sendClipboardText(peerId, "ready");
     return false;
   }, waitMs);
+  world.host.sendClipboardText(peerId, "open");
+  const open = encodeBase64Utf8("open");
+  await eventually(() => session.clipboardTexts.at(-1) === open, waitMs);
   session.clipboardTexts.length = 0;
 }
 
