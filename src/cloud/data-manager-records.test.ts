@@ -184,23 +184,30 @@ describe("the connection history", () => {
     await nextMatching(second.dataManager.loginStateChanged$, (state) => state.isLoggedIn);
     const counting: Promise<void>[] = [];
     for (let round = 0; round < 10; round++) {
-      counting.push(first.dataManager.updateConnectionHistory("connecting"));
-      counting.push(second.dataManager.updateConnectionHistory("connecting"));
-      counting.push(second.dataManager.updateConnectionHistory("connected"));
-      counting.push(first.dataManager.updateConnectionHistory("disconnected"));
+      for (const device of [first.dataManager, second.dataManager]) {
+        counting.push(device.updateConnectionHistory("connecting"));
+        counting.push(device.updateConnectionHistory("connected"));
+        counting.push(device.updateConnectionHistory("disconnecting"));
+        counting.push(device.updateConnectionHistory("disconnected"));
+      }
     }
     await Promise.all(counting);
-    expect(
-      await cloud.harness.read(`users/${first.dataManager.userId}/userInfo/connection-history`),
-    ).toEqual({
+    // Each device raises only the success counter of its own setting.
+    const expected = {
       totalAttempts: 20,
       totalSuccessDesktopApp: 10,
-    });
-    const announced = await nextMatching(
-      first.dataManager.connectionHistoryUpdated$,
-      (history) => history.totalSuccessDesktopApp === 10,
-    );
-    expect(announced.totalAttempts).toBe(20);
+      totalSuccessDesktopBrowser: 10,
+    };
+    expect(
+      await cloud.harness.read(`users/${first.dataManager.userId}/userInfo/connection-history`),
+    ).toEqual(expected);
+    await expect(
+      nextMatching(
+        first.dataManager.connectionHistoryUpdated$,
+        (history) =>
+          history.totalSuccessDesktopApp === 10 && history.totalSuccessDesktopBrowser === 10,
+      ),
+    ).resolves.toEqual(expected);
   });
 });
 

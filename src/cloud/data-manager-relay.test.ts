@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { PlainRecord } from "./record-helpers.ts";
 import type { RelayedMessage } from "./relay-message.ts";
 import {
   desktopAppFlags,
@@ -7,6 +8,7 @@ import {
   nextMatching,
   signUp,
   password,
+  settle,
   useCloudHarness,
 } from "./test-support/cloud-harness.ts";
 
@@ -144,19 +146,29 @@ describe("signing out and in again", () => {
     const presence = `users/${client.dataManager.userId}/serverReachability/machine-5`;
     await expectStored(cloud.harness, presence, { user: true });
 
+    const serverUpdates: PlainRecord[][] = [];
+    host.serverDataUpdated$.subscribe((list) => serverUpdates.push(list));
+
     await host.doFirebaseLogout();
     await nextMatching(host.loginStateChanged$, (state) => !state.isLoggedIn);
     await eventually(async () => (await cloud.harness.read(presence)) === null);
+    serverUpdates.length = 0;
     await client.dataManager.sendMessageToRemotePeer({
       to: "machine-5",
       type: "sendConnectionRequest",
     });
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    const otherComputer = `users/${client.dataManager.userId}/serverDetails/machine-6`;
+    await cloud.harness.write(otherComputer, { userInfo: { name: "Lab" } });
+    await settle();
     expect(atHost).toEqual([]);
+    expect(serverUpdates).toEqual([]);
 
     await host.doFirebaseLogin({ email, password });
     await expectStored(cloud.harness, presence, { user: true });
     await eventually(() => atHost.length === 1);
     expect(atHost[0]).toMatchObject({ from: "client-50000", type: "sendConnectionRequest" });
+    await eventually(() =>
+      serverUpdates.some((list) => list.some((record) => record.id === "machine-6")),
+    );
   });
 });
