@@ -122,8 +122,11 @@ async function measureRelay(
   return samples;
 }
 
-/** The baseline: the same two peers, signalling handed straight to the other side. */
-async function measureDirect(): Promise<Sample[]> {
+/**
+ * The baseline: the same two peers, signalling handed straight to the other side. The client
+ * takes the ICE servers of the selected server, as the client of the relay runs does.
+ */
+async function measureDirect(clientIceServers: RTCIceServer[]): Promise<Sample[]> {
   const samples: Sample[] = [];
   for (let run = 0; run <= runs; run++) {
     const peers: { host?: PeerConnection; client?: PeerConnection } = {};
@@ -134,7 +137,7 @@ async function measureDirect(): Promise<Sample[]> {
     const client = new PeerConnection({
       role: "answer",
       remoteId: "host",
-      iceServers: [],
+      iceServers: clientIceServers,
       transport: deliver("host", "client"),
       webrtc: { functions: nodeWebrtcFunctions },
     });
@@ -224,7 +227,7 @@ try {
   const relaySamples = await measureRelay({ clientData, serverManager }, server, () =>
     hostLines.nextLine(/^first-input /),
   );
-  const directSamples = await measureDirect();
+  const directSamples = await measureDirect(server.serverInfo?.iceServers ?? []);
 
   const roundTrip = median(roundTrips);
   const figure = (samples: Sample[], key: keyof Sample) => median(samples.map((s) => s[key]));
