@@ -94,7 +94,8 @@ function stop(child: ChildProcess): Promise<void> {
 async function measureRelay(
   world: { clientData: DataManager; serverManager: ServerManager },
   server: Server,
-  firstInputAtHost: () => Promise<unknown>,
+  /** Resolves with the host's own time of the first input record, on this process's clock. */
+  firstInputAtHost: () => Promise<number>,
 ): Promise<Sample[]> {
   const samples: Sample[] = [];
   for (let run = 0; run <= runs; run++) {
@@ -106,14 +107,13 @@ async function measureRelay(
     await connected;
     const connectedAt = performance.now();
     session.stateManager.setVideoDimensions(firstDisplayVideoDimensions);
-    let arrived = false;
-    const firstInput = firstInputAtHost().then(() => (arrived = true));
-    while (!arrived) {
+    let inputAt: number | undefined;
+    const firstInput = firstInputAtHost().then((time) => (inputAt = time));
+    while (inputAt === undefined) {
       checkDeadline();
       session.stateManager.sendResetModifiers();
       await Promise.race([firstInput, sleep(1)]);
     }
-    const inputAt = performance.now();
     if (run > 0) samples.push({ connected: connectedAt - start, firstInput: inputAt - start });
     session.connectionManager.disconnect();
     while (session.connectionManager.peerConnection) await sleep(5);
@@ -224,8 +224,11 @@ try {
   }
 
   const hostLines = host;
+  // The host stamps the arrival itself, so the pipe of its output adds nothing to the figure.
   const relaySamples = await measureRelay({ clientData, serverManager }, server, () =>
-    hostLines.nextLine(/^first-input /),
+    hostLines
+      .nextLine(/^first-input \S+ (\d+(?:\.\d+)?)$/)
+      .then(([, epochMs = ""]) => Number(epochMs) - performance.timeOrigin),
   );
   const directSamples = await measureDirect(server.serverInfo?.iceServers ?? []);
 

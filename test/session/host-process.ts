@@ -2,8 +2,9 @@
  * The test host as a process of its own, for measurements where the client, the cloud and the
  * host must not share one event loop. Settings come from the environment:
  * VESK_CLOUD_URL, VESK_NAMESPACE, VESK_EMAIL, VESK_PASSWORD, VESK_MACHINE_ID.
- * It prints "host ready" once signed in, "first-input <peer id>" when a session's first input
- * record arrives, and answers "benchPing" messages with "benchPong".
+ * It prints "host ready" once signed in, "first-input <peer id> <time>" when a session's first
+ * input record arrives (the time in milliseconds since the epoch, comparable across processes),
+ * and answers "benchPing" messages with "benchPong".
  */
 import { filter } from "rxjs";
 import { signInAsComputer } from "../../demo-host/core/computer.ts";
@@ -36,7 +37,8 @@ await signInAsComputer(dataManager, {
 const host = startNodeTestHost(dataManager);
 host.sessionStarted$.subscribe((session) => {
   const first = session.frameSource.event$.subscribe(() => {
-    print(`first-input ${session.peerId}`);
+    const time = performance.timeOrigin + performance.now();
+    print(`first-input ${session.peerId} ${time.toFixed(3)}`);
     first.unsubscribe();
   });
 });
