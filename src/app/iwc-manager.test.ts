@@ -102,6 +102,18 @@ describe("receiving", () => {
       warning: `received message on ${channel} with invalid data for type: setOpenWindowCount`,
     },
     {
+      rule: "a message of an invalid type from another window",
+      event: { data: { ...valid, type: "quitApp" }, source: stranger },
+      delivered: [],
+      warning: undefined,
+    },
+    {
+      rule: "a message without type of another channel",
+      event: { data: { channelName: "other", data: 1 } },
+      delivered: [],
+      warning: undefined,
+    },
+    {
       rule: "a window count",
       event: { data: { channelName: channel, type: "setOpenWindowCount", data: 3 } },
       delivered: [3],
