@@ -223,6 +223,19 @@ describe("EventDispatcher keys", () => {
     warn.mockRestore();
   });
 
+  it.each(["darwin", "win32", "linux"])("sends Meta as command to a %s host", (platform) => {
+    const { dispatcher, sent } = session(
+      serverOn(platform, [display({ width: 800, height: 600 })]),
+    );
+    dispatcher.dispatchKeyEvent({ key: "Meta", keyState: "down" });
+    expect(sent).toEqual([
+      {
+        eventType: "keyboard",
+        data: { keyEventType: "keyToggle", robotCode: "command", keyState: "down" },
+      },
+    ]);
+  });
+
   it("sends a Shift tap, the key it modifies and the Shift release in that order", () => {
     const { state, sent } = session(undefined);
     state.setVideoDimensions(stream(400, 300));
