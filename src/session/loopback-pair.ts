@@ -69,16 +69,32 @@ export interface LoopbackPair {
   platformConnections: PlatformPeerConnection[];
   /** The data channels the platform connections created (the host's). */
   createdChannels: PlatformDataChannel[];
+  /** The data channels the platform connections received (the client's). */
+  receivedChannels: PlatformDataChannel[];
   timers: ReturnType<typeof countingIntervals>;
 }
 
 export function createLoopbackPair(logger: Logger): LoopbackPair {
   const platformConnections: PlatformPeerConnection[] = [];
   const createdChannels: PlatformDataChannel[] = [];
+  const receivedChannels: PlatformDataChannel[] = [];
   class RecordedPeerConnection extends nodeWebrtcFunctions.RTCPeerConnection {
     constructor(configuration: RTCConfiguration) {
       super(configuration);
       platformConnections.push(this);
+      // The handler the peer connection installs is kept as given; the channel is noted first.
+      let onDataChannel: PlatformPeerConnection["ondatachannel"] = null;
+      Object.defineProperty(this, "ondatachannel", {
+        get: () => onDataChannel,
+        set: (handler: PlatformPeerConnection["ondatachannel"]) => {
+          onDataChannel =
+            handler &&
+            ((event) => {
+              receivedChannels.push(event.channel);
+              handler(event);
+            });
+        },
+      });
     }
     override createDataChannel(label: string, options?: RTCDataChannelInit): PlatformDataChannel {
       const channel = super.createDataChannel(label, options);
@@ -99,7 +115,15 @@ export function createLoopbackPair(logger: Logger): LoopbackPair {
     timers,
     nextTurn: setImmediate,
   });
-  return { host, client, frameSource, platformConnections, createdChannels, timers };
+  return {
+    host,
+    client,
+    frameSource,
+    platformConnections,
+    createdChannels,
+    receivedChannels,
+    timers,
+  };
 }
 
 /** Resolves once `condition` holds; fails after `timeoutMs`. */

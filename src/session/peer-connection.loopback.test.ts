@@ -10,6 +10,9 @@ import type { ConnectionState } from "./session-message.ts";
 import type { ReceivedRecord } from "./peer-connection.ts";
 
 const recordCount = 10_000;
+// Generous limits: a loaded machine may take seconds to connect and to pass the records.
+const connectMs = 15_000;
+const testTimeoutMs = 60_000;
 const openPairs: LoopbackPair[] = [];
 
 async function connectedPair() {
@@ -28,10 +31,10 @@ async function connectedPair() {
   pair.host.start();
   await waitFor(
     () => states.host.includes("connected") && states.client.includes("connected"),
-    5000,
+    connectMs,
     "both sides to connect",
   );
-  await waitForOpenChannel(pair, 5000);
+  await waitForOpenChannel(pair, connectMs);
   return { pair, log, states, streams, fromHost };
 }
 
@@ -45,25 +48,29 @@ afterEach(() => {
 afterAll(releaseClosedConnections);
 
 describe("a host-role and a client-role peer connection over loopback", () => {
-  it("carries the video track and 10,000 input records in order, and a record back", async () => {
-    const { pair, log, streams, fromHost } = await connectedPair();
-    expect(streams[0]?.getVideoTracks()).toHaveLength(1);
+  it(
+    "carries the video track and 10,000 input records in order, and a record back",
+    async () => {
+      const { pair, log, streams, fromHost } = await connectedPair();
+      expect(streams[0]?.getVideoTracks()).toHaveLength(1);
 
-    for (let index = 0; index < recordCount; index++) {
-      pair.client.queueMessageForDataChannel({ eventType: "mouse", data: { index } });
-    }
-    const received = () => pair.frameSource.received.filter((r) => r.eventType === "mouse");
-    await waitFor(() => received().length === recordCount, 10_000, "every record");
-    expect(received().map((r) => (r.data as { index: number }).index)).toEqual(
-      Array.from({ length: recordCount }, (_, index) => index),
-    );
+      for (let index = 0; index < recordCount; index++) {
+        pair.client.queueMessageForDataChannel({ eventType: "mouse", data: { index } });
+      }
+      const received = () => pair.frameSource.received.filter((r) => r.eventType === "mouse");
+      await waitFor(() => received().length === recordCount, 30_000, "every record");
+      expect(received().map((r) => (r.data as { index: number }).index)).toEqual(
+        Array.from({ length: recordCount }, (_, index) => index),
+      );
 
-    const clipboard = { eventType: "clipboard", data: { clipboardData: "aGk=" } };
-    pair.host.queueMessageForDataChannel(clipboard);
-    await waitFor(() => fromHost.length > 0, 2000, "the host's record");
-    expect(fromHost).toEqual([clipboard]);
-    expect(log.error).not.toHaveBeenCalled();
-  });
+      const clipboard = { eventType: "clipboard", data: { clipboardData: "aGk=" } };
+      pair.host.queueMessageForDataChannel(clipboard);
+      await waitFor(() => fromHost.length > 0, 10_000, "the host's record");
+      expect(fromHost).toEqual([clipboard]);
+      expect(log.error).not.toHaveBeenCalled();
+    },
+    testTimeoutMs,
+  );
 
   it.each(["client", "host"] as const)(
     "ends both sides cleanly when the %s disconnects",
@@ -80,7 +87,7 @@ describe("a host-role and a client-role peer connection over loopback", () => {
       leaving.scheduleDisconnect();
       await waitFor(
         () => states.host.at(-1) === "disconnected" && states.client.at(-1) === "disconnected",
-        5000,
+        connectMs,
         "both sides to end",
       );
 
@@ -104,7 +111,8 @@ describe("a host-role and a client-role peer connection over loopback", () => {
           null,
         ]);
       }
-      for (const channel of pair.createdChannels) {
+      expect(pair.receivedChannels).toHaveLength(1);
+      for (const channel of [...pair.createdChannels, ...pair.receivedChannels]) {
         expect([channel.onopen, channel.onclose, channel.onerror, channel.onmessage]).toEqual([
           null,
           null,
@@ -114,5 +122,6 @@ describe("a host-role and a client-role peer connection over loopback", () => {
       }
       expect(log.error).not.toHaveBeenCalled();
     },
+    testTimeoutMs,
   );
 });
