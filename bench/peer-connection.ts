@@ -218,8 +218,9 @@ for (let round = -1; round < setupRounds; round++) {
 }
 
 // Both sessions live at once, pinged in alternating blocks, so load on the machine hits both.
-// The tail moves with the machine's load, so the run is repeated and the middle run's figures
-// count.
+// The two take turns opening a pair of blocks, since the block that follows the other
+// session's block pays for the switch in its tail. The tail also moves with the machine's
+// load, so the run is repeated and the middle run's figures count.
 const rtt: Record<Kind, { median: number; p99: number }[]> = { peerConnection: [], baseline: [] };
 for (let run = 0; run < rttRuns; run++) {
   const live = {
@@ -229,7 +230,7 @@ for (let run = 0; run < rttRuns; run++) {
   await pause(settleMs);
   const times: Record<Kind, number[]> = { peerConnection: [], baseline: [] };
   for (let block = 0; block < pings / pingBlock; block++) {
-    for (const kind of kinds) {
+    for (const kind of block % 2 === 0 ? kinds : [...kinds].reverse()) {
       for (let index = 0; index < pingBlock; index++) times[kind].push(await live[kind].ping());
     }
   }
