@@ -110,11 +110,14 @@ describe("the app shell in Chromium against a local cloud", { timeout: 60_000 },
     await page.mouse.move(146, 300, { steps: 4 });
     await page.mouse.up();
     await page.evaluate(() => document.querySelector("ion-menu")?.close());
-    // Every move of the drag is reported; the analytics manager drops the repeats.
+    // Every move of the drag is reported; the analytics manager drops the repeats. Opening and
+    // closing are reported once each.
     await expect
-      .poll(async () => [
-        ...new Set((await trackedMenuEvents(page)).map((call) => JSON.stringify(call))),
-      ])
+      .poll(async () =>
+        (await trackedMenuEvents(page))
+          .map((call) => JSON.stringify(call))
+          .filter((call, index, calls) => !call.includes("Menu Drag") || calls[index - 1] !== call),
+      )
       .toEqual([
         JSON.stringify(["Menu Toggle", { state: "open" }]),
         JSON.stringify(["Menu Drag", {}, { ignoreMultiple: true }]),
