@@ -298,6 +298,19 @@ describe("starting up", () => {
     expect(app.idleState.getIsCurrentlyIdle()).toBe(true);
   });
 
+  test("at platform ready the known login state and input owner are followed before the bridge says didInitialize", () => {
+    const app = setUp({ flags: desktopHostFlags });
+    app.dataManager.loginStateChanged$.next({ isLoggedIn: true, userInfo: user });
+    app.dataManager.inputDesktopChanged$.next(false);
+    app.shell.onPlatformReady();
+    expect(app.events()).toEqual(["Platform Ready"]);
+    expect(app.sent).toEqual([
+      ["setIsLoggedIn", true],
+      ["disconnectAllPeers", { shouldReconnect: true }],
+      ["didInitialize", {}],
+    ]);
+  });
+
   test("inside the desktop host the relay, ICE lists, reachability and input owner travel over the bridge", () => {
     const app = setUp({ flags: desktopHostFlags });
     app.shell.onPlatformReady();
