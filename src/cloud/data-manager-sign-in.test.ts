@@ -259,6 +259,25 @@ describe("the authenticated HTTPS calls", () => {
     await expect(dataManager.generateCannySsoToken()).resolves.toEqual(expect.any(String));
     await expect(dataManager.requestMobileEmail()).resolves.toMatchObject({ email });
   });
+
+  it("asks for the board token once signed in, and offline fails it with the no-connection text", async () => {
+    const fast = {
+      ...platformTimers,
+      setTimeout: (callback: () => void, ms: number) =>
+        platformTimers.setTimeout(callback, ms / 50),
+    };
+    const { dataManager, appName } = started({ timers: fast });
+    await nextMatching(dataManager.reachabilityChanged$, (isOnline) => isOnline);
+    const beforeSignIn = dataManager.generateCannySsoToken();
+    await signUp(dataManager, newEmail(), password);
+    await expect(beforeSignIn).resolves.toEqual(expect.any(String));
+
+    cloud.harness.dropConnection(appName);
+    await eventually(() => dataManager.isReachable === false);
+    await expect(dataManager.generateCannySsoToken()).rejects.toThrow(noInternetMessage);
+    cloud.harness.reconnect(appName);
+    await eventually(() => dataManager.isReachable === true);
+  });
 });
 
 describe("the authenticated HTTPS calls' answers", () => {
