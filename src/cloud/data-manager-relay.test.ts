@@ -82,6 +82,8 @@ describe("the relay", () => {
     }
     await Promise.all(sends);
     await eventually(() => atFirst.length >= count && atSecond.length >= count, 20_000);
+    // A doubled message would arrive after the last one.
+    await settle();
     const expected = Array.from({ length: count }, (_, index) => String(index));
     expect(atSecond.map((message) => message.data)).toEqual(expected);
     expect(atFirst.map((message) => message.data)).toEqual(expected);
