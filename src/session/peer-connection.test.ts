@@ -299,6 +299,22 @@ describe("PeerConnection in the client role", () => {
     expect(log.error).not.toHaveBeenCalled();
   });
 
+  it("ignores a scheduleDisconnect made by a subscriber while the session is disconnecting", () => {
+    const { peer, rtc, states, log } = setup();
+    let calledBack = false;
+    peer.connectionStateChanged$.subscribe((state) => {
+      if (state !== "disconnecting" || calledBack) return;
+      calledBack = true;
+      peer.scheduleDisconnect();
+    });
+    peer.start();
+    const close = vi.spyOn(rtc(), "close");
+    peer.scheduleDisconnect();
+    expect(states).toEqual(["connecting", "disconnecting", "disconnected"]);
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(log.error).not.toHaveBeenCalled();
+  });
+
   it("publishes connected for both connected and completed with one statistics timer of 60 s", async () => {
     vi.useFakeTimers();
     const { peer, rtc, states } = setup();
