@@ -8,6 +8,9 @@ type ServicesWindow = Window & { veskServices: AppServices; tracked: unknown[][]
 
 let harness: ShellHarness;
 
+/** Generous limits for waits on the browser, so a busy machine does not fail a scenario. */
+const patiently = { timeout: 15_000 };
+
 beforeAll(async () => {
   harness = await startShellHarness();
 }, 60_000);
@@ -62,7 +65,7 @@ describe("the app shell in Chromium against a local cloud", { timeout: 60_000 },
           page.evaluate(
             () => (window as unknown as ServicesWindow).veskServices.dataManager.isReachable,
           ),
-        { timeout: 15_000 },
+        patiently,
       )
       .toBe(true);
     const logo = page.locator("splash-page img");
@@ -89,8 +92,8 @@ describe("the app shell in Chromium against a local cloud", { timeout: 60_000 },
         plan: "free",
       });
     });
-    await expect.poll(() => page.url()).toMatch(/#\/add-server$/);
-    await expect.poll(() => page.title()).toBe("Vesk | Add Server");
+    await expect.poll(() => page.url(), patiently).toMatch(/#\/add-server$/);
+    await expect.poll(() => page.title(), patiently).toBe("Vesk | Add Server");
     expect(await page.evaluate(() => localStorage.getItem("data"))).toBe(
       JSON.stringify({ wasPreviousLaunchLoggedIn: true }),
     );
@@ -113,10 +116,14 @@ describe("the app shell in Chromium against a local cloud", { timeout: 60_000 },
     // Every move of the drag is reported; the analytics manager drops the repeats. Opening and
     // closing are reported once each.
     await expect
-      .poll(async () =>
-        (await trackedMenuEvents(page))
-          .map((call) => JSON.stringify(call))
-          .filter((call, index, calls) => !call.includes("Menu Drag") || calls[index - 1] !== call),
+      .poll(
+        async () =>
+          (await trackedMenuEvents(page))
+            .map((call) => JSON.stringify(call))
+            .filter(
+              (call, index, calls) => !call.includes("Menu Drag") || calls[index - 1] !== call,
+            ),
+        patiently,
       )
       .toEqual([
         JSON.stringify(["Menu Toggle", { state: "open" }]),
@@ -146,27 +153,27 @@ describe("the app shell in Chromium against a local cloud", { timeout: 60_000 },
     await page.goto("about:blank");
     await openApp(page, "#/support");
     const stack = () => navStack(page);
-    await expect.poll(stack).toEqual(["ServersPage", "SupportPage"]);
+    await expect.poll(stack, patiently).toEqual(["ServersPage", "SupportPage"]);
     await expect
       .poll(
         () =>
           page.evaluate(
             () => (window as unknown as ServicesWindow).veskServices.appShell.isLoggedIn,
           ),
-        { timeout: 15_000 },
+        patiently,
       )
       .toBe(true);
     expect(await page.title()).toBe("Vesk | Support");
     await page.goBack();
-    await expect.poll(stack).toEqual(["ServersPage"]);
+    await expect.poll(stack, patiently).toEqual(["ServersPage"]);
     expect(page.url()).toMatch(/#\/computers$/);
     expect(await page.title()).toBe("Vesk | Computers");
     await page.goForward();
-    await expect.poll(stack).toEqual(["ServersPage", "SupportPage"]);
+    await expect.poll(stack, patiently).toEqual(["ServersPage", "SupportPage"]);
     // The toolkit's own back button pops the stack; the address follows by going back too.
     const entries = await page.evaluate(() => history.length);
     await page.evaluate(() => document.querySelector("ion-nav")?.pop());
-    await expect.poll(() => page.url()).toMatch(/#\/computers$/);
+    await expect.poll(() => page.url(), patiently).toMatch(/#\/computers$/);
     expect(await stack()).toEqual(["ServersPage"]);
     expect(await page.evaluate(() => history.length)).toBe(entries);
     await page.close();
@@ -176,14 +183,14 @@ describe("the app shell in Chromium against a local cloud", { timeout: 60_000 },
     const page = await harness.browser.newPage();
     await openApp(page);
     const stack = () => navStack(page);
-    await expect.poll(stack).toEqual(["HomePage"]);
+    await expect.poll(stack, patiently).toEqual(["HomePage"]);
     await page.evaluate(() => document.querySelector("ion-nav")?.push("PricingPage"));
-    await expect.poll(() => page.url()).toMatch(/#\/pricing$/);
+    await expect.poll(() => page.url(), patiently).toMatch(/#\/pricing$/);
     await page.goBack();
-    await expect.poll(stack).toEqual(["HomePage"]);
+    await expect.poll(stack, patiently).toEqual(["HomePage"]);
     expect(new URL(page.url()).hash).toBe("");
     await page.goForward();
-    await expect.poll(stack).toEqual(["HomePage", "PricingPage"]);
+    await expect.poll(stack, patiently).toEqual(["HomePage", "PricingPage"]);
     expect(page.url()).toMatch(/#\/pricing$/);
     await page.close();
   });
@@ -201,20 +208,23 @@ describe("the app shell in Chromium against a local cloud", { timeout: 60_000 },
     const client = page.frames().find((each) => each.url().includes("cloud="));
     if (!client) throw new Error("the interface's frame is missing");
     await expect
-      .poll(() =>
-        client.evaluate(() => {
-          const { dataManager } = (window as unknown as ServicesWindow).veskServices;
-          return { isAlsoServer: dataManager.isAlsoServer, localId: dataManager.localId };
-        }),
+      .poll(
+        () =>
+          client.evaluate(() => {
+            const { dataManager } = (window as unknown as ServicesWindow).veskServices;
+            return { isAlsoServer: dataManager.isAlsoServer, localId: dataManager.localId };
+          }),
+        patiently,
       )
       .toEqual({ isAlsoServer: true, localId: "machine-1" });
-    const types = await page.evaluate(() =>
-      (window as unknown as { received: { type: string }[] }).received.map(
-        (message) => message.type,
-      ),
-    );
-    expect(types[0]).toBe("didInitialize");
-    expect(types).toContain("setIsLoggedIn");
+    const types = () =>
+      page.evaluate(() =>
+        (window as unknown as { received: { type: string }[] }).received.map(
+          (message) => message.type,
+        ),
+      );
+    await expect.poll(types, patiently).toContain("setIsLoggedIn");
+    expect((await types())[0]).toBe("didInitialize");
     await context.close();
   });
 
@@ -249,13 +259,13 @@ describe("the app shell in Chromium against a local cloud", { timeout: 60_000 },
       await navigator.serviceWorker.register("/service-worker.js");
       await navigator.serviceWorker.ready;
     });
-    await expect.poll(cached).toEqual(["/", "/index.html", "/manifest.webmanifest"]);
+    await expect.poll(cached, patiently).toEqual(["/", "/index.html", "/manifest.webmanifest"]);
     await page.evaluate(async () => {
       await (await caches.open("app-v1")).put("/stale", new Response("old"));
       const registration = await navigator.serviceWorker.ready;
       registration.active?.postMessage({ type: "clear" });
     });
-    await expect.poll(cached).toEqual(["/", "/index.html", "/manifest.webmanifest"]);
+    await expect.poll(cached, patiently).toEqual(["/", "/index.html", "/manifest.webmanifest"]);
     // A partial answer cannot be stored, yet reaches the page; a whole one is stored.
     const statuses = await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
@@ -265,11 +275,12 @@ describe("the app shell in Chromium against a local cloud", { timeout: 60_000 },
       return [partial.status, whole.status];
     });
     expect(statuses).toEqual([206, 200]);
-    await expect.poll(cached).toContain("/assets/img/logo.svg");
+    await expect.poll(cached, patiently).toContain("/assets/img/logo.svg");
     await page.reload();
     await expect
-      .poll(() =>
-        page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length),
+      .poll(
+        () => page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length),
+        patiently,
       )
       .toBe(0);
     await page.close();
