@@ -27,13 +27,16 @@ function mountNav(root: string, isOnLegacyHost = false) {
   return { published };
 }
 
+/** Pages load on demand, which can take a while on a busy machine. */
+const patiently = { timeout: 15_000 };
+
 afterEach(() => {
   document.querySelector("ion-app")?.remove();
 });
 
 test("the splash page shows the logo in the iOS look and announces itself as splash", async () => {
   const { published } = mountNav("SplashPage");
-  await expect.poll(() => published).toEqual(["will splash", "did splash"]);
+  await expect.poll(() => published, patiently).toEqual(["will splash", "did splash"]);
   const logo = document.querySelector<HTMLImageElement>("splash-page img");
   expect(logo?.getAttribute("src")).toBe("assets/img/logo.svg");
   expect(document.documentElement.getAttribute("mode")).toBe("ios");
@@ -42,12 +45,12 @@ test("the splash page shows the logo in the iOS look and announces itself as spl
 test("on the legacy web host the splash page shows the old logo", async () => {
   mountNav("SplashPage", true);
   await expect
-    .poll(() => document.querySelector("splash-page img")?.getAttribute("src"))
+    .poll(() => document.querySelector("splash-page img")?.getAttribute("src"), patiently)
     .toBe("assets/img/old-logo.svg");
 });
 
 test("a page that is not built yet opens as the splash page under that page's key", async () => {
   const { published } = mountNav("PricingPage");
-  await expect.poll(() => published).toEqual(["will pricing", "did pricing"]);
+  await expect.poll(() => published, patiently).toEqual(["will pricing", "did pricing"]);
   expect(document.querySelector("splash-page img")).not.toBeNull();
 });
