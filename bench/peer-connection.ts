@@ -5,7 +5,7 @@ import {
   createLoopbackPair,
   releaseClosedConnections,
   waitForOpenChannel,
-} from "../src/session/loopback-pair.ts";
+} from "../test/session/loopback-pair.ts";
 
 /**
  * Session setup (start to both sides connected with data flowing on the channel) and data

@@ -12,7 +12,7 @@ import { filter, firstValueFrom, map } from "rxjs";
 import { RecordingFrameSource } from "../demo-host/core/recording-frame-source.ts";
 import { DataManager } from "../src/cloud/data-manager.ts";
 import { desktopBrowserFlags, signUp } from "../src/cloud/test-support/cloud-harness.ts";
-import { releaseClosedConnections } from "../src/session/loopback-pair.ts";
+import { releaseClosedConnections } from "../test/session/loopback-pair.ts";
 import { PeerConnection } from "../src/session/peer-connection.ts";
 import type { Server } from "../src/session/server.ts";
 import { ServerManager } from "../src/session/server-manager.ts";

@@ -5,7 +5,7 @@ import {
   type LoopbackPair,
   waitFor,
   waitForOpenChannel,
-} from "./loopback-pair.ts";
+} from "../../test/session/loopback-pair.ts";
 import type { ConnectionState } from "./session-message.ts";
 import type { ReceivedRecord } from "./peer-connection.ts";
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { releaseClosedConnections } from "../../src/session/loopback-pair.ts";
+import { releaseClosedConnections } from "./loopback-pair.ts";
 import { plainStream } from "../../src/common/streams.ts";
 import { eventually } from "../../src/cloud/test-support/cloud-harness.ts";
 import type { InputEvent } from "../../src/session/input-events.ts";

@@ -1,14 +1,18 @@
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
-import { nodeWebrtcFunctions, syntheticVideoStream } from "../../test/session/node-webrtc.ts";
-import type { Logger } from "../common/logger.ts";
-import { createDirectPair } from "./direct-pair.ts";
-import type { FrameSource, PeerConnection, ReceivedRecord } from "./peer-connection.ts";
+import { nodeWebrtcFunctions, syntheticVideoStream } from "./node-webrtc.ts";
+import type { Logger } from "../../src/common/logger.ts";
+import { createDirectPair } from "../../src/session/direct-pair.ts";
+import type {
+  FrameSource,
+  PeerConnection,
+  ReceivedRecord,
+} from "../../src/session/peer-connection.ts";
 import type {
   PlatformDataChannel,
   PlatformPeerConnection,
   WebrtcFunctions,
-} from "./webrtc-functions.ts";
+} from "../../src/session/webrtc-functions.ts";
 
 /**
  * A host-role and a client-role peer connection on Node's WebRTC over loopback, with the
