@@ -13,6 +13,8 @@ import type {
  * - the local description is the one last applied: reading the binding's own getter races its
  *   candidate-gathering thread and can crash the process (a segmentation fault in SdpSerialize).
  *   Candidates travel on their own (trickle ICE), so the applied description is all a peer needs.
+ * Reading a state from the binding is a blocking call to its signalling thread, which is busy
+ * while a session is set up, so the ICE state is read once per change, not again by the handler.
  */
 
 const icePollMs = 200;
@@ -30,14 +32,16 @@ class LoopbackPeerConnection implements PlatformPeerConnection {
   ondatachannel: PlatformPeerConnection["ondatachannel"] = null;
 
   private readonly inner: RTCPeerConnection;
-  private reportedIceState: RTCIceConnectionState;
+  /** A fresh connection's ICE state is "new". */
+  private reportedIceState: RTCIceConnectionState = "new";
+  /** The state just read, while the state-change handler runs. */
+  private dispatchedIceState: RTCIceConnectionState | undefined;
   private appliedLocalDescription: RTCSessionDescriptionInit | null = null;
   private readonly icePoll: ReturnType<typeof setInterval>;
 
   constructor(configuration: RTCConfiguration) {
     const inner = new wrtc.RTCPeerConnection(configuration);
     this.inner = inner;
-    this.reportedIceState = inner.iceConnectionState;
     inner.onicecandidate = (event) => {
       const candidate = event.candidate;
       if (candidate && !isLoopbackCandidate(candidate.candidate)) return;
@@ -56,7 +60,7 @@ class LoopbackPeerConnection implements PlatformPeerConnection {
     return this.inner.signalingState;
   }
   get iceConnectionState(): RTCIceConnectionState {
-    return this.inner.iceConnectionState;
+    return this.dispatchedIceState ?? this.inner.iceConnectionState;
   }
   get localDescription(): RTCSessionDescriptionInit | null {
     return this.appliedLocalDescription;
@@ -97,7 +101,12 @@ class LoopbackPeerConnection implements PlatformPeerConnection {
     const state = this.inner.iceConnectionState;
     if (!fromEvent && state === this.reportedIceState) return;
     this.reportedIceState = state;
-    this.oniceconnectionstatechange?.({});
+    this.dispatchedIceState = state;
+    try {
+      this.oniceconnectionstatechange?.({});
+    } finally {
+      this.dispatchedIceState = undefined;
+    }
   }
 }
 
