@@ -17,6 +17,12 @@ import {
 } from "./test-support/cloud-harness.ts";
 import type { LoginState } from "./user-info.ts";
 
+/** Real timers that run fifty times faster, for waits of several seconds. */
+const fiftyTimesFaster = {
+  ...platformTimers,
+  setTimeout: (callback: () => void, ms: number) => platformTimers.setTimeout(callback, ms / 50),
+};
+
 const cloud = useCloudHarness("sign-in");
 const newEmail = cloud.newEmail;
 
@@ -104,12 +110,7 @@ describe("signing in", () => {
   });
 
   it("fails with the no-connection text when offline for the whole wait", async () => {
-    const fast = {
-      ...platformTimers,
-      setTimeout: (callback: () => void, ms: number) =>
-        platformTimers.setTimeout(callback, ms / 50),
-    };
-    const { dataManager, appName } = started({ timers: fast });
+    const { dataManager, appName } = started({ timers: fiftyTimesFaster });
     await nextMatching(dataManager.reachabilityChanged$, (isOnline) => isOnline);
     cloud.harness.dropConnection(appName);
     await expect(dataManager.doFirebaseLogin({ email: newEmail(), password })).rejects.toThrow(
@@ -261,12 +262,7 @@ describe("the authenticated HTTPS calls", () => {
   });
 
   it("asks for the board token once signed in, and offline fails it with the no-connection text", async () => {
-    const fast = {
-      ...platformTimers,
-      setTimeout: (callback: () => void, ms: number) =>
-        platformTimers.setTimeout(callback, ms / 50),
-    };
-    const { dataManager, appName } = started({ timers: fast });
+    const { dataManager, appName } = started({ timers: fiftyTimesFaster });
     await nextMatching(dataManager.reachabilityChanged$, (isOnline) => isOnline);
     const beforeSignIn = dataManager.generateCannySsoToken();
     await signUp(dataManager, newEmail(), password);
