@@ -10,7 +10,7 @@ import { fileURLToPath } from "node:url";
 import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from "firebase/auth";
 import { onChildAdded, push, ref, remove } from "firebase/database";
 import { WebSocket, WebSocketServer } from "ws";
-import { connectSdk } from "../local-cloud/testing/sdk-client.ts";
+import { connectSdk } from "../local-cloud/test-support/sdk-client.ts";
 
 // Signalling-style traffic through the local cloud: one client appends small messages to the
 // other's queue, which removes each on arrival. Baseline: a bare WebSocket echo on loopback.

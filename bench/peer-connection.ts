@@ -5,7 +5,7 @@ import {
   createLoopbackPair,
   releaseClosedConnections,
   waitForOpenChannel,
-} from "../test/session/loopback-pair.ts";
+} from "../src/session/test-support/loopback-pair.ts";
 
 /**
  * Session setup (start to both sides connected with data flowing on the channel) and data

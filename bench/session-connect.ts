@@ -10,15 +10,18 @@ import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { filter, firstValueFrom, map } from "rxjs";
 import { RecordingFrameSource } from "../demo-host/core/recording-frame-source.ts";
-import { DataManager } from "../src/cloud/data-manager.ts";
+import { DataManager } from "../src/cloud/data-manager/data-manager.ts";
 import { desktopBrowserFlags, signUp } from "../src/cloud/test-support/cloud-harness.ts";
-import { releaseClosedConnections } from "../test/session/loopback-pair.ts";
+import { releaseClosedConnections } from "../src/session/test-support/loopback-pair.ts";
 import { PeerConnection } from "../src/session/peer-connection.ts";
 import type { Server } from "../src/session/server.ts";
 import { ServerManager } from "../src/session/server-manager.ts";
 import type { SessionMessage } from "../src/session/session-message.ts";
-import { localCloudProfile } from "../test/session/cloud-profile.ts";
-import { nodeWebrtcFunctions, syntheticVideoStream } from "../test/session/node-webrtc.ts";
+import { localCloudProfile } from "../src/cloud/test-support/cloud-profile.ts";
+import {
+  nodeWebrtcFunctions,
+  syntheticVideoStream,
+} from "../src/session/test-support/node-webrtc.ts";
 import { firstDisplayVideoDimensions, startClientSession } from "../test/session/session-world.ts";
 
 const print = console.log.bind(console);

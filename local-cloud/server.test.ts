@@ -7,7 +7,7 @@ import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from "fire
 import { get, onValue, ref, remove, set, update, type DataSnapshot } from "firebase/database";
 import { afterEach, describe, expect, it } from "vitest";
 import { startLocalCloud, type LocalCloud } from "./server.ts";
-import { connectSdk, waitFor, type SdkClient } from "./testing/sdk-client.ts";
+import { connectSdk, waitFor, type SdkClient } from "./test-support/sdk-client.ts";
 
 const cleanups: (() => Promise<void> | void)[] = [];
 

@@ -2,8 +2,8 @@ import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from "fire
 import { onValue, ref, type DataSnapshot } from "firebase/database";
 import { describe, expect, it } from "vitest";
 import { getDatabaseValue, resetCloud, seedAppUpdate, setDatabaseValue } from "../admin-client.ts";
-import { startTestCloud, TEST_NAMESPACE, waitFor } from "../testing/sdk-client.ts";
-import { useTestCloud } from "../testing/test-cloud.ts";
+import { startTestCloud, TEST_NAMESPACE, waitFor } from "../test-support/sdk-client.ts";
+import { useTestCloud } from "../test-support/test-cloud.ts";
 
 const harness = useTestCloud();
 const { client } = harness;

@@ -9,7 +9,7 @@ import {
   updateProfile,
 } from "firebase/auth";
 import { describe, expect, it } from "vitest";
-import { useTestCloud } from "../testing/test-cloud.ts";
+import { useTestCloud } from "../test-support/test-cloud.ts";
 
 const { client } = useTestCloud();
 

@@ -6,7 +6,7 @@ import {
   signOut,
 } from "firebase/auth";
 import { describe, expect, it } from "vitest";
-import { useTestCloud } from "../testing/test-cloud.ts";
+import { useTestCloud } from "../test-support/test-cloud.ts";
 
 const harness = useTestCloud();
 const { client } = harness;

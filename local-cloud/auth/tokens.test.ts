@@ -13,7 +13,7 @@ import {
 import { get, ref, set } from "firebase/database";
 import { describe, expect, it } from "vitest";
 import { listOobCodes, listOutbox, type OobCode } from "../admin-client.ts";
-import { TEST_PASSWORD, useTestCloud } from "../testing/test-cloud.ts";
+import { TEST_PASSWORD, useTestCloud } from "../test-support/test-cloud.ts";
 
 const harness = useTestCloud();
 

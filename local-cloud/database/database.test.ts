@@ -17,8 +17,8 @@ import {
 import { signOut } from "firebase/auth";
 import { describe, expect, it } from "vitest";
 import { setDatabaseValue } from "../admin-client.ts";
-import { TEST_NAMESPACE, waitFor } from "../testing/sdk-client.ts";
-import { useTestCloud } from "../testing/test-cloud.ts";
+import { TEST_NAMESPACE, waitFor } from "../test-support/sdk-client.ts";
+import { useTestCloud } from "../test-support/test-cloud.ts";
 
 const harness = useTestCloud();
 const { signedInAs, newUser: signedInClient } = harness;

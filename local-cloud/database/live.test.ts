@@ -10,8 +10,8 @@ import {
   type DataSnapshot,
 } from "firebase/database";
 import { describe, expect, it } from "vitest";
-import { waitFor, type SdkClient } from "../testing/sdk-client.ts";
-import { useTestCloud } from "../testing/test-cloud.ts";
+import { waitFor, type SdkClient } from "../test-support/sdk-client.ts";
+import { useTestCloud } from "../test-support/test-cloud.ts";
 
 const { newUser, signedInAs: sameUser } = useTestCloud();
 

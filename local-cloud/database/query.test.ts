@@ -17,8 +17,8 @@ import {
   type QueryConstraint,
 } from "firebase/database";
 import { describe, expect, it } from "vitest";
-import { waitFor } from "../testing/sdk-client.ts";
-import { useTestCloud } from "../testing/test-cloud.ts";
+import { waitFor } from "../test-support/sdk-client.ts";
+import { useTestCloud } from "../test-support/test-cloud.ts";
 
 const harness = useTestCloud();
 const SCORES = { a: { t: 3 }, b: { t: 1 }, c: { t: 2 }, d: { t: 2 }, e: { n: "no t" } };

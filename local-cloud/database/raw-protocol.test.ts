@@ -2,15 +2,15 @@ import { connect } from "node:net";
 import { createUserWithEmailAndPassword } from "firebase/auth";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MAX_DATABASE_MESSAGE_CHARS } from "../settings.ts";
-import { RawDatabaseSocket } from "../testing/raw-socket.ts";
+import { RawDatabaseSocket } from "../test-support/raw-socket.ts";
 import { getDatabaseValue, setDatabaseValue } from "../admin-client.ts";
 import {
   connectSdk,
   startTestCloud,
   TEST_ADMIN_SECRET,
   TEST_NAMESPACE,
-} from "../testing/sdk-client.ts";
-import { useTestCloud } from "../testing/test-cloud.ts";
+} from "../test-support/sdk-client.ts";
+import { useTestCloud } from "../test-support/test-cloud.ts";
 
 const harness = useTestCloud();
 const sockets: RawDatabaseSocket[] = [];

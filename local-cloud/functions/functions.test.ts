@@ -2,7 +2,7 @@ import { signInWithCustomToken } from "firebase/auth";
 import { get, ref, set } from "firebase/database";
 import { describe, expect, it } from "vitest";
 import { listOutbox } from "../admin-client.ts";
-import { useTestCloud } from "../testing/test-cloud.ts";
+import { useTestCloud } from "../test-support/test-cloud.ts";
 
 const ICE = {
   twilio: [{ urls: "turn:127.0.0.1:3478", username: "u", credential: "c" }],

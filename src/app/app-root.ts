@@ -1,8 +1,8 @@
-import { DeepLinker } from "./deep-linker.ts";
+import { DeepLinker } from "./navigation/deep-linker.ts";
 import type { AppServices } from "./app-services.ts";
-import { pageDelegate } from "./page-delegate.ts";
-import { discoverPageLoaders, type PageLoader } from "./page-loaders.ts";
-import type { PageName } from "./routes.ts";
+import { pageDelegate } from "./navigation/page-delegate.ts";
+import { discoverPageLoaders, type PageLoader } from "./navigation/page-loaders.ts";
+import type { PageName } from "./navigation/routes.ts";
 import "./root-menu.ts";
 import type { RootMenu } from "./root-menu.ts";
 

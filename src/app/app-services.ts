@@ -5,7 +5,7 @@ import {
   webAppVersion,
   type ConfigurationProfile,
 } from "../cloud/configuration.ts";
-import { DataManager } from "../cloud/data-manager.ts";
+import { DataManager } from "../cloud/data-manager/data-manager.ts";
 import type { EnvironmentFlags } from "../cloud/environment.ts";
 import { Storage, type KeyValueStore } from "../cloud/storage.ts";
 import { EventBus } from "../common/bus.ts";
@@ -13,11 +13,11 @@ import { BackgroundManager } from "../session/background-manager.ts";
 import { ServerManager } from "../session/server-manager.ts";
 import { AppShell } from "./app-shell.ts";
 import { IdleState } from "./idle-state.ts";
-import { IwcService, type BridgeWindow } from "./iwc-service.ts";
+import { IwcService, type BridgeWindow } from "./iwc/iwc-service.ts";
 import { MobileUpdateManager, shellLiveUpdatePlugin } from "./mobile-update-manager.ts";
-import { NavigationManager, type SsoRedirectTarget } from "./navigation-manager.ts";
+import { NavigationManager, type SsoRedirectTarget } from "./navigation/navigation-manager.ts";
 import { hidePhoneSplashScreen } from "./phone-shell.ts";
-import type { PageName, PageParams } from "./routes.ts";
+import type { PageName, PageParams } from "./navigation/routes.ts";
 import type { ShellWindow } from "./shell-contracts.ts";
 
 /** The root navigation stack (the toolkit's `ion-nav`), as the services drive it. */

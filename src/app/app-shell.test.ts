@@ -1,13 +1,13 @@
 import { ReplaySubject, Subject } from "rxjs";
 import { describe, expect, test, vi } from "vitest";
-import type { IceServersEvent } from "../cloud/ice-servers.ts";
+import type { IceServersEvent } from "../cloud/data-manager/ice-servers.ts";
 import type { SessionMessage } from "../session/session-message.ts";
 import type { LoginState, UserInfo } from "../cloud/user-info.ts";
 import { encodeBase64Utf8 } from "../common/base64.ts";
 import { EventBus } from "../common/bus.ts";
 import { AppShell, type ShellFlags } from "./app-shell.ts";
 import { IdleState } from "./idle-state.ts";
-import type { RendererToClientMessages } from "./iwc-messages.ts";
+import type { RendererToClientMessages } from "./iwc/iwc-messages.ts";
 import { MobileUpdateManager } from "./mobile-update-manager.ts";
 import type { ShellBridge, ShellDataService } from "./shell-contracts.ts";
 

@@ -8,9 +8,9 @@ import { plainStream } from "../common/streams.ts";
 import { decideAppUpdate } from "./app-update-rule.ts";
 import type { IdleState } from "./idle-state.ts";
 import type { MobileUpdateManager } from "./mobile-update-manager.ts";
-import { wireDesktopBridge } from "./desktop-bridge-wiring.ts";
-import type { SystemConfiguration } from "./iwc-messages.ts";
-import type { PageName } from "./routes.ts";
+import { wireDesktopBridge } from "./iwc/iwc-wiring.ts";
+import type { SystemConfiguration } from "./iwc/iwc-messages.ts";
+import type { PageName } from "./navigation/routes.ts";
 import type {
   ActiveNavigator,
   ShellAnalytics,

@@ -1,6 +1,6 @@
 import { logger } from "../common/logger.ts";
 import { plainStream } from "../common/streams.ts";
-import { platformTimers, type Timers } from "../cloud/timers.ts";
+import { platformTimers, type Timers } from "../common/timers.ts";
 
 /** How long nothing must keep the app busy before it counts as idle. */
 export const idleAfterMs = 60_000;

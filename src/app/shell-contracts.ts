@@ -1,10 +1,10 @@
 import type { Observable } from "rxjs";
-import type { IceServersEvent } from "../cloud/ice-servers.ts";
+import type { IceServersEvent } from "../cloud/data-manager/ice-servers.ts";
 import type { LoginState } from "../cloud/user-info.ts";
 import type { SessionMessage } from "../session/session-message.ts";
-import type { SystemConfiguration } from "./iwc-messages.ts";
-import type { IwcService } from "./iwc-service.ts";
-import type { PageName, PageParams } from "./routes.ts";
+import type { SystemConfiguration } from "./iwc/iwc-messages.ts";
+import type { IwcService } from "./iwc/iwc-service.ts";
+import type { PageName, PageParams } from "./navigation/routes.ts";
 
 /** What the app shell reads from and asks of the data service. */
 export interface ShellDataService {

@@ -1,4 +1,4 @@
-import { parseQueryString } from "../cloud/helpers.ts";
+import { parseQueryString } from "../common/helpers.ts";
 import { decodeBase64Utf8 } from "../common/base64.ts";
 import { isRecord } from "../common/records.ts";
 

@@ -5,7 +5,7 @@ import type { Logger } from "../common/logger.ts";
 import type { AnalyticsClient, AnalyticsPage } from "./analytics-client.ts";
 import { analyticsEvents } from "./analytics-events.ts";
 import { AnalyticsManager, filterPayload, type AnalyticsHoldState } from "./analytics-manager.ts";
-import type { IceServersEvent } from "./ice-servers.ts";
+import type { IceServersEvent } from "./data-manager/ice-servers.ts";
 import { buildUserInfo, type LoginState, type UserInfo } from "./user-info.ts";
 
 type Call = [string, ...unknown[]];

@@ -3,9 +3,9 @@ import type { EventBus } from "../common/bus.ts";
 import { logger, type Logger } from "../common/logger.ts";
 import type { AnalyticsPage, AnalyticsProperties } from "./analytics-client.ts";
 import { analyticsEvents } from "./analytics-events.ts";
-import type { IceServersEvent } from "./ice-servers.ts";
+import type { IceServersEvent } from "./data-manager/ice-servers.ts";
 import { deepCopy } from "./record-helpers.ts";
-import { platformTimers, type Timers } from "./timers.ts";
+import { platformTimers, type Timers } from "../common/timers.ts";
 import type { LoginState, UserInfo } from "./user-info.ts";
 
 /** How long a name marked `ignoreMultiple` drops further events after one has passed. */

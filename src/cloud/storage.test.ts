@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { FakeBridgeWindow } from "../app/iwc-fake-window.ts";
-import { IwcService, replyTimeoutMs } from "../app/iwc-service.ts";
+import { FakeBridgeWindow } from "../app/iwc/test-support/fake-iwc-window.ts";
+import { IwcService, replyTimeoutMs } from "../app/iwc/iwc-service.ts";
 import { logger } from "../common/logger.ts";
 import { Storage, type KeyValueStore } from "./storage.ts";
 

@@ -1,4 +1,4 @@
-import type { IwcService } from "../app/iwc-service.ts";
+import type { IwcService } from "../app/iwc/iwc-service.ts";
 import { logger } from "../common/logger.ts";
 import { environmentFlags, type EnvironmentFlags } from "./environment.ts";
 

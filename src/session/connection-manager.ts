@@ -2,7 +2,7 @@ import { filter, Subscription, take, type Observable } from "rxjs";
 import { analyticsEvents } from "../cloud/analytics-events.ts";
 import { configurationProfile } from "../cloud/configuration.ts";
 import { environmentFlags } from "../cloud/environment.ts";
-import { platformTimers } from "../cloud/timers.ts";
+import { platformTimers } from "../common/timers.ts";
 import { logger } from "../common/logger.ts";
 import { plainStream } from "../common/streams.ts";
 import type { ClipboardRecord } from "./input-events.ts";

@@ -1,4 +1,4 @@
-import type { Timers } from "../cloud/timers.ts";
+import type { Timers } from "../common/timers.ts";
 import type { Logger } from "../common/logger.ts";
 import type { ReceivedRecord } from "./data-channel-link.ts";
 import type { SessionTransport } from "./session-message.ts";

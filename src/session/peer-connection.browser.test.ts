@@ -1,5 +1,5 @@
 import { afterEach, expect, test, vi } from "vitest";
-import { createDirectPair } from "./direct-pair.ts";
+import { createDirectPair } from "./test-support/direct-pair.ts";
 import type { FrameSource, ReceivedRecord } from "./peer-connection.ts";
 import type { ConnectionState } from "./session-message.ts";
 import { browserWebrtcFunctions } from "./webrtc-functions.ts";

@@ -5,7 +5,7 @@ import {
   type LoopbackPair,
   waitFor,
   waitForOpenChannel,
-} from "../../test/session/loopback-pair.ts";
+} from "./test-support/loopback-pair.ts";
 import type { ConnectionState } from "./session-message.ts";
 import type { ReceivedRecord } from "./peer-connection.ts";
 

@@ -5,7 +5,7 @@ import {
   fakeLocalCandidate,
   settle,
   type FakePeerConnection,
-} from "./fake-peer-connection.ts";
+} from "./test-support/fake-peer-connection.ts";
 import { PeerConnection, type PeerConnectionOptions } from "./peer-connection.ts";
 import type { ConnectionState, SessionMessage } from "./session-message.ts";
 import type { WebrtcFunctions } from "./webrtc-functions.ts";

@@ -1,4 +1,4 @@
-import { platformTimers, type Timers } from "../cloud/timers.ts";
+import { platformTimers, type Timers } from "../common/timers.ts";
 import { logger as appLogger, type Logger } from "../common/logger.ts";
 import { plainStream } from "../common/streams.ts";
 import {

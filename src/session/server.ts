@@ -1,5 +1,5 @@
 import { environmentFlags, type EnvironmentFlags } from "../cloud/environment.ts";
-import { makeUrlName } from "../cloud/helpers.ts";
+import { makeUrlName } from "../common/helpers.ts";
 import { PlatformDescriptor } from "./platform.ts";
 
 /** How touches drive the remote pointer; stored in `userInfo.controlMode` as the name. */

@@ -1,4 +1,3 @@
-import { getSafeAreaInsets, type SafeAreaInsets } from "../cloud/dom-helpers.ts";
 import { logger } from "../common/logger.ts";
 import { plainStream, replayingStream } from "../common/streams.ts";
 import {
@@ -18,7 +17,10 @@ import {
 import type { Position, VideoDimensions } from "./video-dimensions.ts";
 
 /** The safe-area insets of the screen that page positions are measured against. */
-export type ScreenInsets = Pick<SafeAreaInsets, "top" | "left">;
+export interface ScreenInsets {
+  top: number;
+  left: number;
+}
 
 /** The ring-of-fire states of the input routing. */
 export type RingOfFireState = "inactive" | "starting" | "active";
@@ -66,7 +68,7 @@ export class StateManager {
   private isControlModeTrackpad = false;
   private readonly readInsets: () => ScreenInsets;
 
-  constructor(options: StateManagerOptions = { getSafeAreaInsets: () => getSafeAreaInsets() }) {
+  constructor(options: StateManagerOptions) {
     this.readInsets = options.getSafeAreaInsets;
   }
 

@@ -9,8 +9,8 @@
 import { filter } from "rxjs";
 import { signInAsComputer } from "../../demo-host/core/computer.ts";
 import { desktopAppFlags } from "../../src/cloud/test-support/cloud-harness.ts";
-import { DataManager } from "../../src/cloud/data-manager.ts";
-import { localCloudProfile } from "./cloud-profile.ts";
+import { DataManager } from "../../src/cloud/data-manager/data-manager.ts";
+import { localCloudProfile } from "../../src/cloud/test-support/cloud-profile.ts";
 import { startNodeTestHost } from "./node-test-host.ts";
 
 const print = console.log.bind(console);

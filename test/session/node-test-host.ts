@@ -1,7 +1,10 @@
 import { demoSourceIds } from "../../demo-host/core/computer.ts";
 import { TestHost, type HostRelay } from "../../demo-host/core/test-host.ts";
 import { PeerConnection } from "../../src/session/peer-connection.ts";
-import { nodeWebrtcFunctions, syntheticVideoStream } from "./node-webrtc.ts";
+import {
+  nodeWebrtcFunctions,
+  syntheticVideoStream,
+} from "../../src/session/test-support/node-webrtc.ts";
 
 /** The test host on Node's WebRTC, listening to the relay of the data service it signed in with. */
 export function startNodeTestHost(relay: HostRelay): TestHost<MediaStream> {

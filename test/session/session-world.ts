@@ -1,6 +1,6 @@
 import { firstValueFrom, Observable, filter, type Subscription } from "rxjs";
 import { signInAsComputer } from "../../demo-host/core/computer.ts";
-import { platformTimers } from "../../src/cloud/timers.ts";
+import { platformTimers } from "../../src/common/timers.ts";
 import {
   desktopAppFlags,
   desktopBrowserFlags,
@@ -23,7 +23,7 @@ import type { InputEvent } from "../../src/session/input-events.ts";
 import type { Server } from "../../src/session/server.ts";
 import { ServerManager } from "../../src/session/server-manager.ts";
 import { StateManager } from "../../src/session/state-manager.ts";
-import { nodeWebrtcFunctions } from "./node-webrtc.ts";
+import { nodeWebrtcFunctions } from "../../src/session/test-support/node-webrtc.ts";
 import { startNodeTestHost } from "./node-test-host.ts";
 
 /**

@@ -1,4 +1,4 @@
-import type { CloudFlags } from "../data-manager-context.ts";
+import type { CloudFlags } from "../data-manager/context.ts";
 
 /** The environment of a desktop browser, as the data service reads it. */
 export const desktopBrowserFlags: CloudFlags = {

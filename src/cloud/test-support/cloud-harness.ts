@@ -6,8 +6,8 @@ import { firstValueFrom, filter, type Observable } from "rxjs";
 import { afterAll, beforeAll } from "vitest";
 import { startLocalCloud } from "../../../local-cloud/server.ts";
 import { selectProfile } from "../configuration.ts";
-import type { CloudProfile } from "../data-manager-context.ts";
-import { DataManager, type DataManagerOptions } from "../data-manager.ts";
+import type { CloudProfile } from "../data-manager/context.ts";
+import { DataManager, type DataManagerOptions } from "../data-manager/data-manager.ts";
 import { desktopBrowserFlags } from "./cloud-flags.ts";
 
 export { desktopAppFlags, desktopBrowserFlags } from "./cloud-flags.ts";

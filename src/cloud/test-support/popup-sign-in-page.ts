@@ -1,6 +1,6 @@
 import { selectProfile } from "../configuration.ts";
-import type { CloudProfile } from "../data-manager-context.ts";
-import { DataManager } from "../data-manager.ts";
+import type { CloudProfile } from "../data-manager/context.ts";
+import { DataManager } from "../data-manager/data-manager.ts";
 import { desktopBrowserFlags } from "./cloud-flags.ts";
 
 /** A page with only the data service, pointed at the local cloud named in the address. */

@@ -1,8 +1,8 @@
 import { afterEach, expect, test } from "vitest";
 import type { AppServices } from "../../../app/app-services.ts";
-import { NavMap } from "../../../app/nav-map.ts";
-import { pageDelegate } from "../../../app/page-delegate.ts";
-import { discoverPageLoaders } from "../../../app/page-loaders.ts";
+import { NavMap } from "../../../app/navigation/nav-map.ts";
+import { pageDelegate } from "../../../app/navigation/page-delegate.ts";
+import { discoverPageLoaders } from "../../../app/navigation/page-loaders.ts";
 import { EventBus } from "../../../common/bus.ts";
 import { setUpToolkit } from "../../../ui/toolkit.ts";
 

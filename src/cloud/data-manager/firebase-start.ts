@@ -1,0 +1,31 @@
+import { initializeApp } from "firebase/app";
+import { connectAuthEmulator, getAuth } from "firebase/auth";
+import { connectDatabaseEmulator, forceWebSockets, getDatabase } from "firebase/database";
+import type { CloudProfile, FirebaseHandles } from "./context.ts";
+import { installGapiStandIn } from "./gapi-stand-in.ts";
+
+let didForceWebSockets = false;
+
+/**
+ * Starts the Firebase app of the profile. A profile with a local cloud points the SDK at it;
+ * the others talk to their Firebase project unchanged.
+ */
+export function startFirebase(profile: CloudProfile, appName: string | undefined): FirebaseHandles {
+  const app = initializeApp(profile.firebaseConfig, appName);
+  const auth = getAuth(app);
+  const db = getDatabase(app);
+  const local = profile.localCloud;
+  if (local) {
+    if (!didForceWebSockets) {
+      // A browser that once failed to open a socket would otherwise stay on long-polling,
+      // which the local cloud does not serve. The setting is SDK-wide and taken once.
+      forceWebSockets();
+      didForceWebSockets = true;
+    }
+    // Popup sign-in would load Google's iframe library; the local cloud's relay frame serves.
+    if (typeof window !== "undefined" && typeof document !== "undefined") installGapiStandIn();
+    connectAuthEmulator(auth, `http://${local.host}:${local.port}`, { disableWarnings: true });
+    connectDatabaseEmulator(db, local.host, local.port);
+  }
+  return { app, auth, db };
+}

@@ -1,0 +1,77 @@
+import type { Connectivity } from "./connectivity.ts";
+import type { DataManagerContext } from "./context.ts";
+import type { Presence } from "./presence.ts";
+import { defaultDeveloperSettings } from "../user-info.ts";
+
+/** The progress of one round of fetching ICE servers. */
+export type IceServersEvent =
+  | { isWaitingTillOnline: true }
+  | { didAttempt: true }
+  | { iceServers: unknown[]; didSucceed: true }
+  | { error: unknown; didFail: true };
+
+/** How often a desktop host refreshes its ICE servers (23 hours 40 minutes). */
+export const iceServerRefreshMs = 85_200_000;
+
+function isIceServerEntry(value: unknown): boolean {
+  if (typeof value !== "object" || value === null) return false;
+  const urls =
+    (value as { urls?: unknown; url?: unknown }).urls ?? (value as { url?: unknown }).url;
+  return (
+    typeof urls === "string" ||
+    (Array.isArray(urls) && urls.every((url) => typeof url === "string"))
+  );
+}
+
+/** The ICE servers the project's function hands out, and the daily refresh of a desktop host. */
+export class IceServers {
+  private updater: unknown;
+
+  constructor(
+    private readonly ctx: DataManagerContext,
+    private readonly connectivity: Connectivity,
+    private readonly presence: Presence,
+  ) {}
+
+  async getIceServers(): Promise<void> {
+    const ctx = this.ctx;
+    ctx.getIceServersEvent$.next({ isWaitingTillOnline: true });
+    try {
+      await this.connectivity.waitTillOnline();
+    } catch {
+      return;
+    }
+    ctx.getIceServersEvent$.next({ didAttempt: true });
+    const provider =
+      ctx.userInfo?.developerSettings.turnServiceProvider ??
+      defaultDeveloperSettings().turnServiceProvider;
+    try {
+      const url = `${ctx.profile.firebaseCloudFunctionUrlOrigin}/getIceServers?provider=${encodeURIComponent(provider)}`;
+      const response = await ctx.fetch(url, {
+        method: "GET",
+        headers: { "Content-Type": "application/json" },
+      });
+      if (!response.ok) throw new Error(`getIceServers answered ${response.status}`);
+      const body: unknown = await response.json();
+      if (!Array.isArray(body) || !body.every(isIceServerEntry)) {
+        throw new Error("getIceServers answered something other than a list of ICE servers");
+      }
+      ctx.serverInfo.iceServers = body;
+      this.presence.broadcastServerInfo({ forceBroadcast: true });
+      ctx.getIceServersEvent$.next({ iceServers: body, didSucceed: true });
+    } catch (error) {
+      ctx.log.warn("ICE server fetch failed:", error);
+      ctx.getIceServersEvent$.next({ error, didFail: true });
+    }
+  }
+
+  /** Fetches at once and then every `iceServerRefreshMs`; `isTeardown` stops it. */
+  setupIceServerUpdater({ isTeardown = false }: { isTeardown?: boolean } = {}): void {
+    const timers = this.ctx.timers;
+    if (this.updater !== undefined) timers.clearInterval(this.updater);
+    this.updater = undefined;
+    if (isTeardown) return;
+    this.updater = timers.setInterval(() => void this.getIceServers(), iceServerRefreshMs);
+    void this.getIceServers();
+  }
+}

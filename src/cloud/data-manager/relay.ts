@@ -1,0 +1,76 @@
+import {
+  onChildAdded,
+  onDisconnect,
+  push,
+  remove,
+  type DatabaseReference,
+  type Unsubscribe,
+} from "firebase/database";
+import type { DataManagerContext } from "./context.ts";
+import { databaseKey } from "./database-keys.ts";
+import { withoutAbsentFields } from "../record-helpers.ts";
+import { checkRelayedMessage, type RelayedMessage } from "./relay-message.ts";
+
+/** Signalling between the account's peers through one message queue per peer. */
+export class Relay {
+  private stopListening: Unsubscribe | undefined;
+  /** This peer's own queue while it is listened to. */
+  private ownQueue: DatabaseReference | undefined;
+
+  constructor(private readonly ctx: DataManagerContext) {
+    // The database runs (and forgets) the removal when the connection drops: ask again each
+    // time it comes back, so a later drop clears the queue too.
+    ctx.rawReachability.subscribe((isOnline) => {
+      if (isOnline && this.ownQueue) this.removeQueueOnDisconnect(this.ownQueue);
+    });
+  }
+
+  /** Appends the message to the recipient's queue; settles when the database accepted it. */
+  async sendMessageToRemotePeer(message: RelayedMessage): Promise<void> {
+    const ctx = this.ctx;
+    const to = databaseKey(message.to, "message recipient");
+    let queue = ctx.outgoingMessageQueues.get(to);
+    if (!queue) {
+      queue = ctx.userRef(`incoming-message-queue/${to}`);
+      if (!queue) throw new Error("No login detected");
+      ctx.outgoingMessageQueues.set(to, queue);
+    }
+    await push(queue, withoutAbsentFields({ ...message, from: ctx.localPeerId }));
+  }
+
+  /**
+   * Reads this peer's own queue: each message addressed to this peer is removed, then
+   * announced. The database removes the whole queue when the connection drops.
+   */
+  setupFirebaseListenerForIncomingMessages({ isTeardown = false }: { isTeardown?: boolean } = {}) {
+    const ctx = this.ctx;
+    this.stopListening?.();
+    this.stopListening = undefined;
+    this.ownQueue = undefined;
+    if (isTeardown || !ctx.localPeerId) return;
+    const queue = ctx.userRef(`incoming-message-queue/${databaseKey(ctx.localPeerId, "peer id")}`);
+    if (!queue) return;
+    this.ownQueue = queue;
+    this.removeQueueOnDisconnect(queue);
+    this.stopListening = onChildAdded(queue, (snapshot) => {
+      if (!ctx.isInputDesktop) return;
+      const message = checkRelayedMessage(snapshot.val());
+      if (!message) {
+        ctx.log.warn("relay: dropping a malformed message", snapshot.key);
+        remove(snapshot.ref).catch(() => undefined);
+        return;
+      }
+      if (message.to !== ctx.localPeerId) return;
+      remove(snapshot.ref).catch((error: unknown) =>
+        ctx.log.warn("relay: removing a read message failed:", error),
+      );
+      ctx.remotePeerMessageReceived$.next(message);
+    });
+  }
+
+  private removeQueueOnDisconnect(queue: DatabaseReference): void {
+    onDisconnect(queue)
+      .remove()
+      .catch((error: unknown) => this.ctx.log.debug("queue disconnect removal refused:", error));
+  }
+}

@@ -1,0 +1,137 @@
+import {
+  browserLocalPersistence,
+  browserPopupRedirectResolver,
+  GoogleAuthProvider,
+  onAuthStateChanged,
+  setPersistence,
+  signInWithCredential,
+  signInWithCustomToken,
+  signInWithEmailAndPassword,
+  signInWithPopup,
+  signOut,
+  type User,
+} from "firebase/auth";
+import { firstValueFrom } from "rxjs";
+import type { Connectivity } from "./connectivity.ts";
+import type { DataManagerContext } from "./context.ts";
+import type { AccountListeners } from "./listeners.ts";
+import type { Presence } from "./presence.ts";
+import type { Relay } from "./relay.ts";
+import { buildUserInfo } from "../user-info.ts";
+
+/** Sign-in, sign-out and the handling of each change of the signed-in user. */
+export class SignIn {
+  constructor(
+    private readonly ctx: DataManagerContext,
+    private readonly connectivity: Connectivity,
+    private readonly presence: Presence,
+    private readonly relay: Relay,
+    private readonly listeners: AccountListeners,
+  ) {}
+
+  /** Keeps the sign-in across restarts, then follows every change of the signed-in user. */
+  start(): void {
+    const auth = this.ctx.cloud.auth;
+    setPersistence(auth, browserLocalPersistence).then(
+      () => onAuthStateChanged(auth, (user) => this.onAuthStateChange(user)),
+      (error: unknown) => {
+        this.ctx.log.warn("keeping the sign-in on this device was refused:", error);
+        this.onAuthStateChange(null);
+      },
+    );
+  }
+
+  onAuthStateChange(user: User | null): void {
+    const ctx = this.ctx;
+    if (user && !user.displayName) return;
+    // Account creation runs this itself; the SDK's own later call for that user changes nothing.
+    if (user && ctx.isLoggedIn && ctx.userId === user.uid) return;
+    if (user) {
+      ctx.didEverLoginSuccessfully = true;
+      ctx.userId = user.uid;
+      ctx.userInfo = buildUserInfo({
+        id: user.uid,
+        email: user.email ?? "",
+        displayName: user.displayName ?? "",
+        isGoogleAccount: ctx.isGoogleAccount,
+      });
+    } else {
+      ctx.userId = "";
+      ctx.outgoingMessageQueues.clear();
+    }
+    const isLoggedIn = user !== null;
+    const isTeardown = !isLoggedIn;
+    this.presence.broadcastReachability({ isLoggedIn });
+    this.relay.setupFirebaseListenerForIncomingMessages({ isTeardown });
+    this.listeners.setupFirebaseListenerForServerData({ isTeardown });
+    this.listeners.setupFirebaseListenerForUserInfo({ isTeardown });
+    this.listeners.setupFirebaseListenerForConnectionHistory({ isTeardown });
+    this.listeners.setupFirebaseListenerForServerReachability({ isTeardown });
+    const previous = ctx.loginState?.isLoggedIn;
+    ctx.loginState = { isLoggedIn, userInfo: ctx.userInfo };
+    if (previous !== isLoggedIn) {
+      ctx.log.debug(`login state: ${String(previous)} -> ${String(isLoggedIn)}`);
+    }
+    ctx.loginStateChanged$.next(ctx.loginState);
+  }
+
+  async doFirebaseLogin({ email, password }: { email: string; password: string }): Promise<void> {
+    await this.connectivity.waitTillOnline();
+    await signInWithEmailAndPassword(this.ctx.cloud.auth, email, password);
+  }
+
+  /** The desktop host's service instance signs in with a token the host hands it. */
+  async doFirebaseLoginWithToken(token: string): Promise<void> {
+    const auth = this.ctx.cloud.auth;
+    await firstValueFrom(this.ctx.loginStateChanged$);
+    await this.connectivity.waitTillOnline();
+    // The regular sign-out, so the earlier user's presence goes while it may still be removed.
+    await this.doFirebaseLogout();
+    await signInWithCustomToken(auth, token);
+  }
+
+  /** Signs in with a Google ID token; the outcome goes to `googleLoginUpdateReceived$`. */
+  async doFirebaseLoginWithGoogleToken({ id_token }: { id_token: string }): Promise<void> {
+    try {
+      await signInWithCredential(this.ctx.cloud.auth, GoogleAuthProvider.credential(id_token));
+      this.ctx.isGoogleAccount = true;
+      this.announceGoogleLogin(null);
+    } catch (error) {
+      this.announceGoogleLogin(error);
+    }
+  }
+
+  /**
+   * The browser's Google sign-in, through the SDK's popup with the account chooser. The host
+   * element is kept in the signature for the pages; the popup needs no place on the page.
+   */
+  async browserGoogleLogin(_hostElement?: unknown): Promise<void> {
+    const ctx = this.ctx;
+    if (!ctx.isInitialized || !ctx.profile.googleClientId.webClientId) return;
+    const provider = new GoogleAuthProvider();
+    provider.setCustomParameters({ prompt: "select_account" });
+    try {
+      await signInWithPopup(ctx.cloud.auth, provider, browserPopupRedirectResolver);
+      ctx.isGoogleAccount = true;
+      this.announceGoogleLogin(null);
+    } catch (error) {
+      this.announceGoogleLogin(error);
+    }
+  }
+
+  async doFirebaseLogout(): Promise<void> {
+    const auth = this.ctx.cloud.auth;
+    if (!auth.currentUser) return;
+    this.presence.broadcastReachability({ isLoggedIn: false });
+    this.ctx.isGoogleAccount = false;
+    await signOut(auth);
+  }
+
+  private announceGoogleLogin(error: unknown): void {
+    this.ctx.googleLoginUpdateReceived$.next({
+      error,
+      isLoginInProgress: false,
+      didLoginSucceed: error === null,
+    });
+  }
+}

@@ -1,0 +1,124 @@
+import wrtc from "@roamhq/wrtc";
+import type {
+  PlatformDataChannel,
+  PlatformPeerConnection,
+  WebrtcFunctions,
+} from "../webrtc-functions.ts";
+
+/**
+ * WebRTC for Node tests on loopback, built on @roamhq/wrtc with two corrections:
+ * - only 127.0.0.1 candidates are reported, so traffic stays on loopback;
+ * - the ICE state is also polled, since this binding drops the state-change event when the
+ *   connection turns "disconnected" (the state itself changes, no event is fired);
+ * - the local description is the one last applied: reading the binding's own getter races its
+ *   candidate-gathering thread and can crash the process (a segmentation fault in SdpSerialize).
+ *   Candidates travel on their own (trickle ICE), so the applied description is all a peer needs.
+ * Reading a state from the binding is a blocking call to its signalling thread, which is busy
+ * while a session is set up, so the ICE state is read once per change, not again by the handler.
+ */
+
+const icePollMs = 200;
+
+const isLoopbackCandidate = (candidate: string): boolean => candidate.includes(" 127.0.0.1 ");
+
+type Handler<E> = ((event: E) => void) | null;
+
+class LoopbackPeerConnection implements PlatformPeerConnection {
+  onicecandidate: PlatformPeerConnection["onicecandidate"] = null;
+  onnegotiationneeded: Handler<unknown> = null;
+  oniceconnectionstatechange: Handler<unknown> = null;
+  onsignalingstatechange: Handler<unknown> = null;
+  ontrack: PlatformPeerConnection["ontrack"] = null;
+  ondatachannel: PlatformPeerConnection["ondatachannel"] = null;
+
+  private readonly inner: RTCPeerConnection;
+  /** A fresh connection's ICE state is "new". */
+  private reportedIceState: RTCIceConnectionState = "new";
+  /** The state just read, while the state-change handler runs. */
+  private dispatchedIceState: RTCIceConnectionState | undefined;
+  private appliedLocalDescription: RTCSessionDescriptionInit | null = null;
+  private readonly icePoll: ReturnType<typeof setInterval>;
+
+  constructor(configuration: RTCConfiguration) {
+    const inner = new wrtc.RTCPeerConnection(configuration);
+    this.inner = inner;
+    inner.onicecandidate = (event) => {
+      const candidate = event.candidate;
+      if (candidate && !isLoopbackCandidate(candidate.candidate)) return;
+      this.onicecandidate?.({ candidate });
+    };
+    inner.onnegotiationneeded = (event) => this.onnegotiationneeded?.(event);
+    inner.onsignalingstatechange = (event) => this.onsignalingstatechange?.(event);
+    inner.ontrack = (event) => this.ontrack?.(event);
+    inner.ondatachannel = (event) =>
+      this.ondatachannel?.({ channel: event.channel as unknown as PlatformDataChannel });
+    inner.oniceconnectionstatechange = () => this.reportIceState(true);
+    this.icePoll = setInterval(() => this.reportIceState(false), icePollMs);
+  }
+
+  get signalingState(): RTCSignalingState {
+    return this.inner.signalingState;
+  }
+  get iceConnectionState(): RTCIceConnectionState {
+    return this.dispatchedIceState ?? this.inner.iceConnectionState;
+  }
+  get localDescription(): RTCSessionDescriptionInit | null {
+    return this.appliedLocalDescription;
+  }
+
+  createDataChannel(label: string, options?: RTCDataChannelInit): PlatformDataChannel {
+    return this.inner.createDataChannel(label, options) as unknown as PlatformDataChannel;
+  }
+  addTrack(track: MediaStreamTrack, ...streams: MediaStream[]): unknown {
+    return this.inner.addTrack(track, ...streams);
+  }
+  createOffer(): Promise<RTCSessionDescriptionInit> {
+    return this.inner.createOffer();
+  }
+  createAnswer(): Promise<RTCSessionDescriptionInit> {
+    return this.inner.createAnswer();
+  }
+  async setLocalDescription(description: RTCSessionDescriptionInit): Promise<void> {
+    await this.inner.setLocalDescription(description);
+    this.appliedLocalDescription = { type: description.type, sdp: description.sdp ?? "" };
+  }
+  setRemoteDescription(description: RTCSessionDescriptionInit): Promise<void> {
+    return this.inner.setRemoteDescription(description);
+  }
+  addIceCandidate(candidate: RTCIceCandidateInit): Promise<void> {
+    return this.inner.addIceCandidate(candidate);
+  }
+  getStats(): Promise<RTCStatsReport> {
+    return this.inner.getStats();
+  }
+  close(): void {
+    clearInterval(this.icePoll);
+    this.inner.close();
+  }
+
+  /** Every platform event is passed on; the poll adds only the changes that had none. */
+  private reportIceState(fromEvent: boolean): void {
+    const state = this.inner.iceConnectionState;
+    if (!fromEvent && state === this.reportedIceState) return;
+    this.reportedIceState = state;
+    this.dispatchedIceState = state;
+    try {
+      this.oniceconnectionstatechange?.({});
+    } finally {
+      this.dispatchedIceState = undefined;
+    }
+  }
+}
+
+export const nodeWebrtcFunctions: WebrtcFunctions = {
+  RTCPeerConnection: LoopbackPeerConnection,
+  RTCSessionDescription: wrtc.RTCSessionDescription,
+  RTCIceCandidate: wrtc.RTCIceCandidate,
+};
+
+/** A synthetic screen: one video track from a frame source that the caller stops with the stream. */
+export function syntheticVideoStream(): MediaStream {
+  const source = new wrtc.nonstandard.RTCVideoSource();
+  const track = source.createTrack();
+  return new wrtc.MediaStream([track]);
+}
