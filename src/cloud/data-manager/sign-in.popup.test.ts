@@ -14,7 +14,7 @@ beforeAll(async () => {
   cloud = await startLocalCloud({ port: 0, host: "127.0.0.1" });
   vite = await createServer({
     configFile: false,
-    root: fileURLToPath(new URL("../..", import.meta.url)),
+    root: fileURLToPath(new URL("../../..", import.meta.url)),
     logLevel: "error",
     // A cache of its own: other dev servers of the run prebundle different dependencies.
     cacheDir: "node_modules/.vite-popup-sign-in",
