@@ -13,7 +13,7 @@ import { BackgroundManager } from "../session/background-manager.ts";
 import { ServerManager } from "../session/server-manager.ts";
 import { AppShell } from "./app-shell.ts";
 import { IdleState } from "./idle-state.ts";
-import { IwcService, type BridgeWindow } from "./iwc/iwc-service.ts";
+import { IwcService, type IwcWindow } from "./iwc/iwc-service.ts";
 import { MobileUpdateManager, shellLiveUpdatePlugin } from "./mobile-update-manager.ts";
 import { NavigationManager, type SsoRedirectTarget } from "./navigation/navigation-manager.ts";
 import { hidePhoneSplashScreen } from "./phone-shell.ts";
@@ -62,7 +62,7 @@ export interface AppServices {
 }
 
 export interface AppServiceInputs {
-  window: ShellWindow & BridgeWindow & { readonly location: { readonly hostname: string } };
+  window: ShellWindow & IwcWindow & { readonly location: { readonly hostname: string } };
   localStorage: KeyValueStore;
   flags: Readonly<EnvironmentFlags>;
   profile: ConfigurationProfile;

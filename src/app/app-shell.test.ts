@@ -9,7 +9,7 @@ import { AppShell, type ShellFlags } from "./app-shell.ts";
 import { IdleState } from "./idle-state.ts";
 import type { RendererToClientMessages } from "./iwc/iwc-messages.ts";
 import { MobileUpdateManager } from "./mobile-update-manager.ts";
-import type { ShellBridge, ShellDataService } from "./shell-contracts.ts";
+import type { ShellIwc, ShellDataService } from "./shell-contracts.ts";
 
 const browserFlags: ShellFlags = {
   isApp: false,
@@ -29,7 +29,7 @@ const phoneAppFlags: ShellFlags = {
   isMobile: true,
 };
 
-function fakeBridge() {
+function fakeIwc() {
   const observers = new Proxy({} as Record<string, Subject<unknown>>, {
     get: (table, type: string) => (table[type] ??= new Subject<unknown>()),
   });
@@ -37,7 +37,7 @@ function fakeBridge() {
   const bridge = {
     observers,
     sendMessageToRenderer: (type: string, data: unknown = {}) => void sent.push([type, data]),
-  } as unknown as ShellBridge;
+  } as unknown as ShellIwc;
   const receive = <T extends keyof RendererToClientMessages>(
     type: T,
     data: RendererToClientMessages[T],
@@ -73,7 +73,7 @@ function setUp(
   const bus = new EventBus();
   const idleState = new IdleState();
   const dataManager = fakeDataManager();
-  const { bridge, sent, receive } = fakeBridge();
+  const { bridge, sent, receive } = fakeIwc();
   const trackEvent = vi.fn();
   const setAnonymousId = vi.fn();
   const listeners = new Map<string, () => void>();

@@ -8,13 +8,13 @@ import { plainStream } from "../common/streams.ts";
 import { decideAppUpdate } from "./app-update-rule.ts";
 import type { IdleState } from "./idle-state.ts";
 import type { MobileUpdateManager } from "./mobile-update-manager.ts";
-import { wireDesktopBridge } from "./iwc/iwc-wiring.ts";
+import { wireIwc } from "./iwc/iwc-wiring.ts";
 import type { SystemConfiguration } from "./iwc/iwc-messages.ts";
 import type { PageName } from "./navigation/routes.ts";
 import type {
   ActiveNavigator,
   ShellAnalytics,
-  ShellBridge,
+  ShellIwc,
   ShellDataService,
   ShellServers,
   ShellWindow,
@@ -43,7 +43,7 @@ export interface AppShellOptions {
   dataManager: ShellDataService;
   serverManager: ShellServers;
   analytics: ShellAnalytics;
-  iwc: ShellBridge;
+  iwc: ShellIwc;
   idleState: IdleState;
   updater: MobileUpdateManager;
   /** Starts navigation's own following of the login state and server list. */
@@ -153,7 +153,7 @@ export class AppShell {
       }),
     );
     if (flags.isDesktopApp && !flags.isGoLink) {
-      this.subscriptions.push(...wireDesktopBridge(this, this.options));
+      this.subscriptions.push(...wireIwc(this, this.options));
       this.send("didInitialize", {});
     } else {
       dataManager.initializeFirebase({ isAlsoServer: false });
@@ -313,7 +313,7 @@ export class AppShell {
     this.isPendingUpdate = true;
   }
 
-  private send: ShellBridge["sendMessageToRenderer"] = (...args) =>
+  private send: ShellIwc["sendMessageToRenderer"] = (...args) =>
     this.options.iwc.sendMessageToRenderer(...args);
 
   /** Tells the menu that what it shows changed. */

@@ -37,7 +37,7 @@ export interface ShellServers {
   updateServer(server: NonNullable<ShellServers["localServer"]>): Promise<unknown>;
 }
 
-export type ShellBridge = Pick<IwcService, "sendMessageToRenderer" | "observers">;
+export type ShellIwc = Pick<IwcService, "sendMessageToRenderer" | "observers">;
 
 /** The active navigation stack, for pages pushed from the menu. */
 export interface ActiveNavigator {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { FakeBridgeWindow } from "../app/iwc/test-support/fake-iwc-window.ts";
+import { FakeIwcWindow } from "../app/iwc/test-support/fake-iwc-window.ts";
 import { IwcService, replyTimeoutMs } from "../app/iwc/iwc-service.ts";
 import { logger } from "../common/logger.ts";
 import { Storage, type KeyValueStore } from "./storage.ts";
@@ -28,8 +28,8 @@ class MapStore implements KeyValueStore {
 
 function setUp(options: { isDesktopApp?: boolean; data?: string } = {}) {
   const isDesktopApp = options.isDesktopApp ?? false;
-  const renderer = new FakeBridgeWindow({ origin: rendererOrigin });
-  const own = FakeBridgeWindow.framedBy(renderer);
+  const renderer = new FakeIwcWindow({ origin: rendererOrigin });
+  const own = FakeIwcWindow.framedBy(renderer);
   const iwc = new IwcService({ window: own, flags: { isDesktopApp }, rendererOrigin });
   const store = new MapStore(options.data);
   const storage = new Storage({ store, iwc, flags: { isDesktopApp } });

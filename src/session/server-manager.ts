@@ -22,7 +22,7 @@ export interface AppSettings {
 }
 
 /** The one bridge message the server manager sends to the desktop host's process. */
-export interface AppSettingsBridge {
+export interface AppSettingsIwc {
   sendMessageToRenderer(type: "setAppSettings", data: AppSettings): void;
 }
 
@@ -53,7 +53,7 @@ export class ServerManager {
 
   constructor(
     private readonly dataSource: ServerDataSource,
-    private readonly bridge: AppSettingsBridge,
+    private readonly iwc: AppSettingsIwc,
     private readonly environment: ServerEnvironment = environmentFlags,
   ) {
     this.subscriptions = [
@@ -187,7 +187,7 @@ export class ServerManager {
       settings.shouldRunAsWindowsService = userInfo.shouldRunAsWindowsService;
     }
     if (Object.keys(settings).length > 0)
-      this.bridge.sendMessageToRenderer("setAppSettings", settings);
+      this.iwc.sendMessageToRenderer("setAppSettings", settings);
     if (settings.shouldAutoLaunch) this.save(server, "the default launch setting");
   }
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { logger } from "../../common/logger.ts";
-import { FakeBridgeWindow } from "./test-support/fake-iwc-window.ts";
-import { IwcManager, type BridgeMessageEvent } from "./iwc-manager.ts";
+import { FakeIwcWindow } from "./test-support/fake-iwc-window.ts";
+import { IwcManager, type IwcMessageEvent } from "./iwc-manager.ts";
 import {
   clientToRendererTypes,
   rendererToClientChecks,
@@ -14,8 +14,8 @@ const rendererOrigin = "http://127.0.0.1:8101";
 const channel = "renderer<>client";
 
 function setUp(options: { channelName?: string; verbose?: boolean } = {}) {
-  const renderer = new FakeBridgeWindow({ origin: rendererOrigin });
-  const own = FakeBridgeWindow.framedBy(renderer);
+  const renderer = new FakeIwcWindow({ origin: rendererOrigin });
+  const own = FakeIwcWindow.framedBy(renderer);
   const manager = new IwcManager<RendererToClientMessages, ClientToRendererMessages>({
     channelName: options.channelName ?? channel,
     listenWindow: own,
@@ -32,7 +32,7 @@ function setUp(options: { channelName?: string; verbose?: boolean } = {}) {
   const log = vi.spyOn(logger, "log").mockImplementation(() => undefined);
   const warn = vi.spyOn(logger, "warn").mockImplementation(() => undefined);
   const error = vi.spyOn(logger, "error").mockImplementation(() => undefined);
-  const fromRenderer = (data: unknown, overrides: Partial<BridgeMessageEvent> = {}) =>
+  const fromRenderer = (data: unknown, overrides: Partial<IwcMessageEvent> = {}) =>
     own.deliver({ data, source: renderer, origin: rendererOrigin, ...overrides });
   return { renderer, own, manager, events, log, warn, error, fromRenderer };
 }
@@ -43,7 +43,7 @@ const logEvent = { name: "host-started", data: { version: "2.0" } };
 const valid = { channelName: channel, type: "logEvent", data: logEvent };
 
 describe("receiving", () => {
-  const stranger = new FakeBridgeWindow({ origin: rendererOrigin });
+  const stranger = new FakeIwcWindow({ origin: rendererOrigin });
   test.each([
     { rule: "a valid message", event: { data: valid }, delivered: [logEvent], warning: undefined },
     { rule: "an event without data", event: { data: null }, delivered: [], warning: undefined },

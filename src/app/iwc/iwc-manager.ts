@@ -5,17 +5,17 @@ import type { DataChecks, TypeTable } from "./iwc-messages.ts";
 import { isRecord } from "../../common/records.ts";
 
 /** The parts of a message event the bridge reads. */
-export interface BridgeMessageEvent {
+export interface IwcMessageEvent {
   data: unknown;
   source: unknown;
   origin: string;
 }
 
-export type BridgeListener = (event: BridgeMessageEvent) => void;
+export type IwcListener = (event: IwcMessageEvent) => void;
 
 export interface ListeningWindow {
-  addEventListener(type: "message", listener: BridgeListener): void;
-  removeEventListener(type: "message", listener: BridgeListener): void;
+  addEventListener(type: "message", listener: IwcListener): void;
+  removeEventListener(type: "message", listener: IwcListener): void;
 }
 
 export interface PostingWindow {
@@ -23,7 +23,7 @@ export interface PostingWindow {
 }
 
 /** The value posted between the windows. */
-export interface BridgeEnvelope {
+export interface IwcEnvelope {
   type: string;
   data: unknown;
   channelName: string;
@@ -64,7 +64,7 @@ export class IwcManager<Receive, Send> {
   verbose: boolean;
   readonly observers: Observers<Receive>;
   private readonly streams: { [Type in keyof Receive]: PlainStream<Receive[Type]> };
-  private readonly listener: BridgeListener = (event) => this.receiveMessage(event);
+  private readonly listener: IwcListener = (event) => this.receiveMessage(event);
 
   constructor(private readonly options: IwcManagerOptions<Receive, Send>) {
     this.channelName = options.channelName;
@@ -86,7 +86,7 @@ export class IwcManager<Receive, Send> {
       logger.warn(`IwcManager: sendMessage for invalid type: ${String(type)}`);
       return;
     }
-    const envelope: BridgeEnvelope = { type, data, channelName: this.channelName };
+    const envelope: IwcEnvelope = { type, data, channelName: this.channelName };
     // A window posting to itself names its own origin as "/": that also holds for file and
     // other opaque origins, which cannot be written as a target origin.
     const postsToItself = (this.options.targetWindow as unknown) === this.options.listenWindow;
@@ -105,7 +105,7 @@ export class IwcManager<Receive, Send> {
     this.options.listenWindow.removeEventListener("message", this.listener);
   }
 
-  private receiveMessage(event: BridgeMessageEvent): void {
+  private receiveMessage(event: IwcMessageEvent): void {
     const message = event.data;
     if (this.verbose) {
       const type = isRecord(message) ? message.type : undefined;

@@ -1,5 +1,5 @@
 import { afterEach, expect, test } from "vitest";
-import type { BridgeWindow } from "./iwc-service.ts";
+import type { IwcWindow } from "./iwc-service.ts";
 import { IwcService } from "./iwc-service.ts";
 
 const channelName = "renderer<>client";
@@ -19,7 +19,7 @@ async function frame(): Promise<Window> {
 
 function framedService(interfaceWindow: Window, rendererOrigin: string): IwcService {
   return new IwcService({
-    window: interfaceWindow as unknown as BridgeWindow,
+    window: interfaceWindow as unknown as IwcWindow,
     flags: { isDesktopApp: true },
     rendererOrigin,
   });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { logger } from "../../common/logger.ts";
-import { FakeBridgeWindow } from "./test-support/fake-iwc-window.ts";
+import { FakeIwcWindow } from "./test-support/fake-iwc-window.ts";
 import {
   googleSignInReplyTimeoutMs,
   IwcReplyError,
@@ -21,8 +21,8 @@ afterEach(() => {
 });
 
 function framedInDesktopHost(isDesktopApp = true) {
-  const renderer = new FakeBridgeWindow({ origin: rendererOrigin });
-  const own = FakeBridgeWindow.framedBy(renderer);
+  const renderer = new FakeIwcWindow({ origin: rendererOrigin });
+  const own = FakeIwcWindow.framedBy(renderer);
   const iwc = new IwcService({ window: own, flags: { isDesktopApp }, rendererOrigin });
   const reply = (type: string, data: unknown) =>
     own.deliver({ data: { channelName, type, data }, source: renderer, origin: rendererOrigin });
@@ -56,7 +56,7 @@ describe("inside the desktop host", () => {
   test.each(["http://127.0.0.1:8100", "null"])(
     "as the top-level page of origin %s it posts to itself, and its own posts are refused as invalid types",
     (origin) => {
-      const own = new FakeBridgeWindow({ origin });
+      const own = new FakeIwcWindow({ origin });
       const iwc = new IwcService({ window: own, flags: { isDesktopApp: true }, rendererOrigin });
       iwc.sendMessageToRenderer("didInitialize");
       expect(own.posted.map((post) => post.targetOrigin)).toEqual(["/"]);

@@ -32,7 +32,7 @@ const replyTimeouts: Partial<Record<ClientToRendererType, number>> = {
 };
 
 /** The interface's own window as the bridge sees it. */
-export interface BridgeWindow extends ListeningWindow, PostingWindow {
+export interface IwcWindow extends ListeningWindow, PostingWindow {
   /** The framing window; the window itself when it is the top-level page. */
   parent: PostingWindow;
   location: { origin: string };
@@ -40,7 +40,7 @@ export interface BridgeWindow extends ListeningWindow, PostingWindow {
 }
 
 export interface IwcServiceOptions {
-  window: BridgeWindow;
+  window: IwcWindow;
   flags?: Pick<EnvironmentFlags, "isDesktopApp">;
   /** The renderer's origin: the only origin posted to and accepted from when framed. */
   rendererOrigin?: string;
@@ -64,7 +64,7 @@ const openableProtocols = new Set(["http:", "https:", "mailto:"]);
 export class IwcService {
   readonly observers: Observers<RendererToClientMessages>;
   private readonly manager: IwcManager<RendererToClientMessages, ClientToRendererMessages>;
-  private readonly window: BridgeWindow;
+  private readonly window: IwcWindow;
   private readonly flags: Pick<EnvironmentFlags, "isDesktopApp">;
   private readonly timers: Pick<Timers, "setTimeout" | "clearTimeout">;
 

@@ -1,7 +1,7 @@
 import type { Subscription } from "rxjs";
 import type { AppShell } from "../app-shell.ts";
 import type { IdleState } from "../idle-state.ts";
-import type { ShellAnalytics, ShellBridge, ShellDataService } from "../shell-contracts.ts";
+import type { ShellAnalytics, ShellIwc, ShellDataService } from "../shell-contracts.ts";
 import { isRecord } from "../../common/records.ts";
 
 /**
@@ -9,10 +9,10 @@ import { isRecord } from "../../common/records.ts";
  * drive the idle tracker, the data service and the relay; the relay's messages, each successful
  * ICE list and each reachability change go back to the host.
  */
-export function wireDesktopBridge(
+export function wireIwc(
   shell: Pick<AppShell, "onInitialConfiguration" | "loginWithToken" | "setWindowsServiceState">,
   services: {
-    iwc: ShellBridge;
+    iwc: ShellIwc;
     idleState: IdleState;
     dataManager: ShellDataService;
     analytics: ShellAnalytics;

@@ -1,5 +1,5 @@
-import type { BridgeListener, BridgeMessageEvent } from "../iwc-manager.ts";
-import type { BridgeWindow } from "../iwc-service.ts";
+import type { IwcListener, IwcMessageEvent } from "../iwc-manager.ts";
+import type { IwcWindow } from "../iwc-service.ts";
 
 function isAbsoluteAddress(text: string): boolean {
   try {
@@ -15,26 +15,26 @@ function isAbsoluteAddress(text: string): boolean {
  * delivers message events to its listeners on demand. Posting to a window that is its own
  * parent (a top-level page) delivers the message back to it, as browsers do.
  */
-export class FakeBridgeWindow implements BridgeWindow {
-  parent: FakeBridgeWindow = this;
+export class FakeIwcWindow implements IwcWindow {
+  parent: FakeIwcWindow = this;
   readonly posted: { message: unknown; targetOrigin: string }[] = [];
   readonly opened: { url: string; target: string; features: string }[] = [];
-  private readonly listeners = new Set<BridgeListener>();
+  private readonly listeners = new Set<IwcListener>();
 
   constructor(readonly location: { origin: string } = { origin: "http://127.0.0.1:8100" }) {}
 
   /** A page of this origin framed by the given parent window. */
-  static framedBy(parent: FakeBridgeWindow, origin?: string): FakeBridgeWindow {
-    const child = new FakeBridgeWindow(origin === undefined ? undefined : { origin });
+  static framedBy(parent: FakeIwcWindow, origin?: string): FakeIwcWindow {
+    const child = new FakeIwcWindow(origin === undefined ? undefined : { origin });
     child.parent = parent;
     return child;
   }
 
-  addEventListener(_type: "message", listener: BridgeListener): void {
+  addEventListener(_type: "message", listener: IwcListener): void {
     this.listeners.add(listener);
   }
 
-  removeEventListener(_type: "message", listener: BridgeListener): void {
+  removeEventListener(_type: "message", listener: IwcListener): void {
     this.listeners.delete(listener);
   }
 
@@ -54,7 +54,7 @@ export class FakeBridgeWindow implements BridgeWindow {
     return null;
   }
 
-  deliver(event: BridgeMessageEvent): void {
+  deliver(event: IwcMessageEvent): void {
     for (const listener of this.listeners) listener(event);
   }
 
