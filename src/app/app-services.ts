@@ -61,6 +61,9 @@ export interface AppServices {
   readonly cannyClient: SsoRedirectTarget | undefined;
 }
 
+/** What navigation hands every page; a page names the part it uses as its port. */
+export type PageServices = AppServices;
+
 export interface AppServiceInputs {
   window: ShellWindow & IwcWindow & { readonly location: { readonly hostname: string } };
   localStorage: KeyValueStore;
@@ -75,7 +78,7 @@ export function buildAppServices(inputs: AppServiceInputs): AppServices {
   const { window: win, flags, profile, navigator } = inputs;
   const bus = new EventBus();
   const iwc = new IwcService({ window: win, flags, rendererOrigin: profile.rendererOrigin });
-  const storage = new Storage({ store: inputs.localStorage, iwc, flags });
+  const storage = new Storage({ store: inputs.localStorage, passwordKeeper: iwc, flags });
   const dataManager = new DataManager({ profile, flags });
   const serverManager = new ServerManager(dataManager, iwc, flags);
   const analyticsManager = new AnalyticsManager({

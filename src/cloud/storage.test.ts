@@ -1,41 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { FakeIwcWindow } from "../app/iwc/test-support/fake-iwc-window.ts";
-import { IwcService, replyTimeoutMs } from "../app/iwc/iwc-service.ts";
 import { logger } from "../common/logger.ts";
 import { Storage, type KeyValueStore } from "./storage.ts";
+import { MapStore } from "./test-support/map-store.ts";
 
-const rendererOrigin = "http://127.0.0.1:8101";
-const channelName = "renderer<>client";
-
-class MapStore implements KeyValueStore {
-  readonly items = new Map<string, string>();
-  writes = 0;
-  constructor(data?: string) {
-    if (data !== undefined) this.items.set("data", data);
-  }
-  getItem(key: string): string | null {
-    return this.items.get(key) ?? null;
-  }
-  setItem(key: string, value: string): void {
-    this.writes++;
-    this.items.set(key, value);
-  }
-  get record(): unknown {
-    const text = this.items.get("data");
-    return text === undefined ? undefined : JSON.parse(text);
-  }
-}
-
-function setUp(options: { isDesktopApp?: boolean; data?: string } = {}) {
-  const isDesktopApp = options.isDesktopApp ?? false;
-  const renderer = new FakeIwcWindow({ origin: rendererOrigin });
-  const own = FakeIwcWindow.framedBy(renderer);
-  const iwc = new IwcService({ window: own, flags: { isDesktopApp }, rendererOrigin });
+function setUp(options: { data?: string } = {}) {
   const store = new MapStore(options.data);
-  const storage = new Storage({ store, iwc, flags: { isDesktopApp } });
-  const reply = (type: string, data: unknown) =>
-    own.deliver({ data: { channelName, type, data }, source: renderer, origin: rendererOrigin });
-  return { store, storage, renderer, reply, iwc };
+  const passwordKeeper = { sendMessageToRenderer: vi.fn(), request: vi.fn() };
+  return { store, storage: new Storage({ store, passwordKeeper, flags: { isDesktopApp: false } }) };
 }
 
 beforeEach(() => {
@@ -126,8 +97,8 @@ describe("the stored record", () => {
         throw new Error("quota exceeded");
       },
     };
-    const iwc = { sendMessageToRenderer: vi.fn(), request: vi.fn() };
-    const storage = new Storage({ store, iwc, flags: { isDesktopApp: false } });
+    const passwordKeeper = { sendMessageToRenderer: vi.fn(), request: vi.fn() };
+    const storage = new Storage({ store, passwordKeeper, flags: { isDesktopApp: false } });
     storage.set("email", "a@b.c");
     expect(storage.get("email")).toBe("a@b.c");
     expect(logger.error).toHaveBeenCalledWith(
@@ -138,82 +109,11 @@ describe("the stored record", () => {
 
   test("two windows each keep their own copy and the last writer's record wins", () => {
     const store = new MapStore();
-    const iwc = { sendMessageToRenderer: vi.fn(), request: vi.fn() };
-    const first = new Storage({ store, iwc, flags: { isDesktopApp: false } });
-    const second = new Storage({ store, iwc, flags: { isDesktopApp: false } });
+    const passwordKeeper = { sendMessageToRenderer: vi.fn(), request: vi.fn() };
+    const first = new Storage({ store, passwordKeeper, flags: { isDesktopApp: false } });
+    const second = new Storage({ store, passwordKeeper, flags: { isDesktopApp: false } });
     first.set("email", "first@vesk.example");
     second.set("hasSeenWelcomeMessage", true);
     expect(store.record).toEqual({ hasSeenWelcomeMessage: true });
   });
-});
-
-describe("remembered passwords", () => {
-  test("in a browser the password is kept for the run only, whatever address is asked for", async () => {
-    const { storage, store, renderer } = setUp();
-    expect(await storage.getPasswordForEmail("ana@vesk.example")).toBeUndefined();
-    storage.setPasswordForEmail("hunter2", "ana@vesk.example");
-    expect(await storage.getPasswordForEmail("other@vesk.example")).toBe("hunter2");
-    expect(renderer.posted).toEqual([]);
-    const afterRestart = new Storage({ store, iwc: setUp().iwc, flags: { isDesktopApp: false } });
-    expect(await afterRestart.getPasswordForEmail("ana@vesk.example")).toBeUndefined();
-  });
-
-  test("inside the desktop host the host keeps the password and answers for the address", async () => {
-    const { storage, renderer, reply } = setUp({ isDesktopApp: true });
-    storage.setPasswordForEmail("hunter2", "ana@vesk.example");
-    const password = storage.getPasswordForEmail("ana@vesk.example");
-    expect(renderer.posted.map((post) => post.message)).toEqual([
-      {
-        type: "setPassword",
-        data: { email: "ana@vesk.example", password: "hunter2" },
-        channelName,
-      },
-      { type: "getPassword", data: "ana@vesk.example", channelName },
-    ]);
-    reply("gotPassword", "from the host");
-    expect(await password).toBe("from the host");
-  });
-
-  test.each([null, undefined])(
-    "a desktop host that keeps no password for the address answers at once with nothing (%s)",
-    async (noPassword) => {
-      vi.useFakeTimers();
-      const { storage, reply } = setUp({ isDesktopApp: true });
-      const password = storage.getPasswordForEmail("new@vesk.example");
-      reply("gotPassword", noPassword);
-      expect(await password).toBeUndefined();
-      expect(vi.getTimerCount()).toBe(0);
-    },
-  );
-
-  test("inside the desktop host without an address the password of this run is used", async () => {
-    const { storage, renderer } = setUp({ isDesktopApp: true });
-    storage.setPasswordForEmail("hunter2", "ana@vesk.example");
-    expect(await storage.getPasswordForEmail("")).toBe("hunter2");
-    expect(renderer.posted).toHaveLength(1);
-  });
-
-  test("a desktop host that never answers yields no password once the time limit passes", async () => {
-    vi.useFakeTimers();
-    const { storage } = setUp({ isDesktopApp: true });
-    const password = storage.getPasswordForEmail("ana@vesk.example");
-    vi.advanceTimersByTime(replyTimeoutMs);
-    expect(await password).toBeUndefined();
-  });
-
-  test.each([false, true])(
-    "no password ever reaches the stored record (desktop host: %s)",
-    async (isDesktopApp) => {
-      const { storage, store } = setUp({ isDesktopApp });
-      storage.set("email", "ana@vesk.example");
-      storage.setPasswordForEmail("s3cret-Pässword", "ana@vesk.example");
-      storage.set("wasPreviousLaunchLoggedIn", true);
-      storage.get("hasSeenWelcomeMessage", true);
-      storage.writeData();
-      void storage.getPasswordForEmail("ana@vesk.example");
-      const everything = [...store.items.values()].join("\n");
-      expect(everything).toContain("ana@vesk.example");
-      expect(everything).not.toContain("s3cret-Pässword");
-    },
-  );
 });

@@ -1,4 +1,3 @@
-import type { IwcService } from "../app/iwc/iwc-service.ts";
 import { logger } from "../common/logger.ts";
 import { environmentFlags, type EnvironmentFlags } from "./environment.ts";
 
@@ -28,9 +27,20 @@ const valueTypes: { readonly [Key in StorageKey]: "string" | "boolean" } = {
   hasSeenWelcomeMessage: "boolean",
 };
 
+/** The desktop host's keeper of passwords, reached over the desktop bridge. */
+export interface PasswordKeeper {
+  sendMessageToRenderer(type: "setPassword", data: { email: string; password: string }): void;
+  /** The host's stored password for the address; rejects when the host does not answer. */
+  request(
+    type: "getPassword",
+    email: string,
+    replyType: "gotPassword",
+  ): Promise<string | null | undefined>;
+}
+
 export interface StorageOptions {
   store: KeyValueStore;
-  iwc: Pick<IwcService, "sendMessageToRenderer" | "request">;
+  passwordKeeper: PasswordKeeper;
   flags?: Pick<EnvironmentFlags, "isDesktopApp">;
 }
 
@@ -58,14 +68,14 @@ function readRecord(store: KeyValueStore): Record<string, unknown> {
  */
 export class Storage {
   private readonly store: KeyValueStore;
-  private readonly iwc: StorageOptions["iwc"];
+  private readonly passwordKeeper: PasswordKeeper;
   private readonly flags: Pick<EnvironmentFlags, "isDesktopApp">;
   private readonly data: Record<string, unknown>;
   private password: string | undefined;
 
   constructor(options: StorageOptions) {
     this.store = options.store;
-    this.iwc = options.iwc;
+    this.passwordKeeper = options.passwordKeeper;
     this.flags = options.flags ?? environmentFlags;
     this.data = readRecord(options.store);
   }
@@ -102,7 +112,8 @@ export class Storage {
 
   setPasswordForEmail(password: string, email: string): void {
     this.password = password;
-    if (this.flags.isDesktopApp) this.iwc.sendMessageToRenderer("setPassword", { email, password });
+    if (this.flags.isDesktopApp)
+      this.passwordKeeper.sendMessageToRenderer("setPassword", { email, password });
   }
 
   /**
@@ -112,7 +123,7 @@ export class Storage {
   async getPasswordForEmail(email: string): Promise<string | undefined> {
     if (!this.flags.isDesktopApp || !email) return this.password;
     try {
-      return (await this.iwc.request("getPassword", email, "gotPassword")) ?? undefined;
+      return (await this.passwordKeeper.request("getPassword", email, "gotPassword")) ?? undefined;
     } catch (error) {
       logger.warn("Storage: the desktop host gave no password", error);
       return undefined;

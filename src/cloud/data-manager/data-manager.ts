@@ -1,6 +1,5 @@
 import type { Observable } from "rxjs";
 import { logger, type Logger } from "../../common/logger.ts";
-import type { ServerDataSource } from "../../session/server-data-source.ts";
 import { configurationProfile } from "../configuration.ts";
 import { AccountChanges, type CreateAccountRequest } from "./account.ts";
 import { Connectivity } from "./connectivity.ts";
@@ -50,7 +49,7 @@ export interface SystemConfiguration {
  * The app's one gateway to the cloud: sign-in, the account's records and their streams, the
  * signalling relay, ICE servers, the local computer's presence and the HTTPS functions.
  */
-export class DataManager implements ServerDataSource {
+export class DataManager {
   private readonly ctx: DataManagerContext;
   private readonly random: () => number;
   private readonly appName: string | undefined;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { ServerManager } from "../../session/server-manager.ts";
-import type { Server } from "../../session/server.ts";
+import { ServerManager } from "./server-manager.ts";
+import type { Server } from "./server.ts";
 import {
   desktopAppFlags,
   eventually,
@@ -8,7 +8,7 @@ import {
   signUp,
   password,
   useCloudHarness,
-} from "../test-support/cloud-harness.ts";
+} from "../cloud/test-support/cloud-harness.ts";
 
 const cloud = useCloudHarness("wiring");
 
