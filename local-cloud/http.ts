@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { parseClientJson } from "./json-input.ts";
 import { MAX_HTTP_BODY_BYTES } from "./settings.ts";
 
 /** A request failure that becomes an HTTP answer; `body` is sent as JSON. */
@@ -30,24 +31,26 @@ export async function readBodyText(request: IncomingMessage): Promise<string> {
   return Buffer.concat(chunks).toString("utf8");
 }
 
-/** Reads a JSON object body (an empty body counts as `{}`), or a form-encoded one. */
+/**
+ * Reads a JSON object body (an empty body counts as `{}`), or a form-encoded one; the fields come
+ * in objects without prototypes.
+ */
 export async function readBodyFields(request: IncomingMessage): Promise<Record<string, unknown>> {
   const text = await readBodyText(request);
-  if (text.trim() === "") return {};
+  const fields = Object.create(null) as Record<string, unknown>;
+  if (text.trim() === "") return fields;
   const type = request.headers["content-type"] ?? "";
   if (type.includes("application/x-www-form-urlencoded")) {
-    return Object.fromEntries(new URLSearchParams(text));
+    for (const [name, value] of new URLSearchParams(text)) fields[name] = value;
+    return fields;
   }
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    throw new HttpError(400, "INVALID_JSON : the request body is not valid JSON");
-  }
-  if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
+  const parsed = parseClientJson(text, { nullPrototypes: true });
+  if (!parsed.ok) throw new HttpError(400, `INVALID_JSON : the request body is ${parsed.reason}`);
+  const value = parsed.value;
+  if (typeof value !== "object" || value === null || Array.isArray(value)) {
     throw new HttpError(400, "INVALID_JSON : the request body must be a JSON object");
   }
-  return parsed as Record<string, unknown>;
+  return value as Record<string, unknown>;
 }
 
 /** The request's target as a URL, or undefined when it is not a valid one. */
@@ -97,6 +100,6 @@ export function escapeHtml(text: string): string {
 }
 
 export function optionalString(fields: Record<string, unknown>, name: string): string | undefined {
-  const value = fields[name];
+  const value = Object.hasOwn(fields, name) ? fields[name] : undefined;
   return typeof value === "string" ? value : undefined;
 }

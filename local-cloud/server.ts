@@ -11,13 +11,21 @@ import { GoogleOAuth } from "./auth/google-oauth.ts";
 import { PopupPages } from "./auth/popup-pages.ts";
 import { handleAuthRest, isAuthRestPath } from "./auth/rest.ts";
 import { TokenSigner } from "./auth/tokens.ts";
-import { applyCors } from "./cors.ts";
+import { applyCors, isAllowedOrigin } from "./cors.ts";
 import { DatabaseConnection } from "./database/connection.ts";
 import { TreeDatabase } from "./database/database.ts";
+import { PendingBudget } from "./database/framing.ts";
 import { isNamespace } from "./database/paths.ts";
 import { handleFunction, isFunctionPath, type FunctionsContext } from "./functions/functions.ts";
 import { requestUrl, sendJson } from "./http.ts";
-import { MAX_DATABASE_MESSAGE_CHARS, resolveSettings, type LocalCloudOptions } from "./settings.ts";
+import { describeInput } from "./json-input.ts";
+import {
+  MAX_CONNECTIONS_PER_ADDRESS,
+  MAX_FRAME_BYTES,
+  MAX_PENDING_MESSAGE_CHARS,
+  resolveSettings,
+  type LocalCloudOptions,
+} from "./settings.ts";
 import { MemoryStore } from "./store/memory-store.ts";
 import type { CloudStore } from "./store/records.ts";
 import { SqliteStore } from "./store/sqlite-store.ts";
@@ -55,6 +63,8 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   const identity = new Identity(store, signer, settings.projectId);
   const database = new TreeDatabase(store);
   const connections = new Map<WebSocket, DatabaseConnection>();
+  const connectionsPerAddress = new Map<string, number>();
+  const pendingBudget = new PendingBudget(MAX_PENDING_MESSAGE_CHARS);
   const alive = new WeakSet<WebSocket>();
   let connectionCounter = 0;
   let closing: Promise<void> | undefined;
@@ -122,37 +132,80 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     socket.once("close", () => openSockets.delete(socket));
   });
 
-  const sockets = new WebSocketServer({
-    noServer: true,
-    maxPayload: MAX_DATABASE_MESSAGE_CHARS * 3 + 1024,
-  });
-  server.on("upgrade", (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+
+  /** Why an upgrade is refused, as a status line, or undefined to accept it. */
+  function upgradeRefusal(request: IncomingMessage, url: URL | undefined, address: string) {
+    const namespace = url?.searchParams.get("ns") ?? "";
+    if (url?.pathname !== "/.ws" || !isNamespace(namespace)) return "400 Bad Request";
+    const pageOrigin = request.headers.origin;
+    // Browsers always name the page's origin; other clients send none.
+    if (pageOrigin !== undefined && !isAllowedOrigin(pageOrigin, settings.corsOrigins))
+      return "403 Forbidden";
+    if ((connectionsPerAddress.get(address) ?? 0) >= MAX_CONNECTIONS_PER_ADDRESS)
+      return "429 Too Many Requests";
+    return undefined;
+  }
+
+  function countConnection(address: string, change: 1 | -1): void {
+    const count = (connectionsPerAddress.get(address) ?? 0) + change;
+    if (count > 0) connectionsPerAddress.set(address, count);
+    else connectionsPerAddress.delete(address);
+  }
+
+  function upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
     // The HTTP server no longer watches an upgraded socket; a reset must not go unhandled.
     socket.on("error", (error) => logger.debug("local-cloud: upgrade socket error:", error));
-    const url = requestUrl(request);
-    const namespace = url?.searchParams.get("ns") ?? "";
     if (closing) {
       // The server is stopping: a connection accepted now would keep it from closing.
       socket.destroy();
       return;
     }
-    if (url?.pathname !== "/.ws" || !isNamespace(namespace)) {
-      logger.info(`local-cloud: refused WebSocket upgrade ${request.url}`);
-      socket.end("HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+    const url = requestUrl(request);
+    const address = request.socket.remoteAddress ?? "";
+    const refusal = upgradeRefusal(request, url, address);
+    if (refusal || !url) {
+      logger.info(
+        `local-cloud: refused WebSocket upgrade ${describeInput(request.url)} from ` +
+          `${describeInput(request.headers.origin ?? "no origin")}: ${refusal}`,
+      );
+      socket.end(`HTTP/1.1 ${refusal}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
       return;
     }
+    const namespace = url.searchParams.get("ns") ?? "";
+    countConnection(address, 1);
     sockets.handleUpgrade(request, socket, head, (ws) => {
       const label = `database connection #${++connectionCounter} (ns ${namespace})`;
       logger.info(`local-cloud: ${label} opened`);
       alive.add(ws);
       ws.on("pong", () => alive.add(ws));
-      ws.on("close", () => connections.delete(ws));
+      ws.on("close", () => {
+        connections.delete(ws);
+        countConnection(address, -1);
+      });
       const host = request.headers.host ?? `${settings.host}:${settings.port}`;
       connections.set(
         ws,
-        new DatabaseConnection({ socket: ws, namespace, host, database, identity, label }),
+        new DatabaseConnection({
+          socket: ws,
+          namespace,
+          host,
+          database,
+          identity,
+          label,
+          pendingBudget,
+        }),
       );
     });
+  }
+
+  server.on("upgrade", (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    try {
+      upgrade(request, socket, head);
+    } catch (error) {
+      logger.error("local-cloud: a WebSocket upgrade failed:", error);
+      socket.destroy();
+    }
   });
 
   // A socket that has not answered a ping by the next one is dead; its onDisconnect operations run.

@@ -30,6 +30,16 @@ export interface LocalCloudSettings {
 
 /** The largest database message (after joining its frames) the server accepts, in characters. */
 export const MAX_DATABASE_MESSAGE_CHARS = 16 * 1024 * 1024;
+/** The most bytes one WebSocket frame may carry: a client frame of 16,384 characters in UTF-8. */
+export const MAX_FRAME_BYTES = 16384 * 3;
+/** What the unfinished multi-frame messages of all connections may hold together, in characters. */
+export const MAX_PENDING_MESSAGE_CHARS = 64 * 1024 * 1024;
+/** A connection whose unsent data passes this many bytes stopped reading and is dropped. */
+export const MAX_SEND_BUFFER_BYTES = 32 * 1024 * 1024;
+/** Listens one connection may hold at once. */
+export const MAX_LISTENS_PER_CONNECTION = 1000;
+/** Database connections one client address may hold open at once. */
+export const MAX_CONNECTIONS_PER_ADDRESS = 1500;
 /** The largest HTTP request body the server reads, in bytes. */
 export const MAX_HTTP_BODY_BYTES = 1024 * 1024;
 /** Lifetime of an ID token in seconds. */

@@ -7,6 +7,7 @@ import { hashPassword } from "./passwords.ts";
 import { nowSeconds, type Claims } from "./tokens.ts";
 import { checkedEmail, checkedPassword, describeAccount } from "./user-record.ts";
 import { logger } from "../../src/common/logger.ts";
+import { describeInput } from "../json-input.ts";
 
 const OOB_CODE_LIFETIME_MS = 60 * 60 * 1000;
 
@@ -163,10 +164,7 @@ export const sendOobCode: AuthHandler = (context, fields) => {
     issueCode(context, { requestType, uid: account.uid, email: account.email, newEmail });
     return { kind: "identitytoolkit#GetOobConfirmationCodeResponse", email: account.email };
   }
-  throw new AuthError(
-    "INVALID_REQ_TYPE",
-    `Unsupported request type ${JSON.stringify(requestType)}`,
-  );
+  throw new AuthError("INVALID_REQ_TYPE", `Unsupported request type ${describeInput(requestType)}`);
 };
 
 export const resetPassword: AuthHandler = async (context, fields) => {

@@ -4,6 +4,22 @@ import type { Account, CloudStore, GoogleIdentity } from "../store/records.ts";
 import { AuthError } from "./errors.ts";
 import { nowSeconds, type Claims, type TokenSigner } from "./tokens.ts";
 
+/** The claim holding a token's issue time in milliseconds, finer than `iat`. */
+const ISSUED_MS_CLAIM = "iat_ms";
+
+/** Tokens issued before this epoch millisecond no longer count for the account. */
+export function revokedBeforeMs(account: Account): number {
+  return account.validSinceMs ?? account.validSince * 1000;
+}
+
+function issuedBeforeRevocation(claims: Claims, account: Account): boolean {
+  const issuedMs = claims[ISSUED_MS_CLAIM];
+  const iat = claims.iat;
+  if (typeof iat !== "number") return true;
+  const issued = typeof issuedMs === "number" ? issuedMs : iat * 1000;
+  return issued < revokedBeforeMs(account);
+}
+
 export type SignInProvider = "password" | "custom" | "google.com";
 
 /** The tokens the SDK keeps for a signed-in user. */
@@ -40,6 +56,8 @@ const RESERVED_CLAIMS = new Set([
   "uid",
   "provider",
   "claims",
+  "jti",
+  ISSUED_MS_CLAIM,
 ]);
 
 export function newUid(): string {
@@ -59,11 +77,12 @@ export class Identity {
   }
 
   issueSession(account: Account, provider: SignInProvider, extraClaims: Claims = {}): Session {
-    const iat = nowSeconds();
+    const issuedMs = Date.now();
+    const iat = Math.floor(issuedMs / 1000);
     const identities: Record<string, string[]> = {};
     if (account.email) identities.email = [account.email];
     if (account.googleSub) identities["google.com"] = [account.googleSub];
-    const idToken = this.signer.sign({
+    const idToken = this.signer.sign("id", {
       ...extraClaims,
       iss: this.issuer,
       aud: this.projectId,
@@ -76,13 +95,14 @@ export class Identity {
       ...(account.displayName ? { name: account.displayName } : {}),
       ...(account.photoUrl ? { picture: account.photoUrl } : {}),
       firebase: { identities, sign_in_provider: provider },
+      [ISSUED_MS_CLAIM]: issuedMs,
     });
-    const refreshToken = this.signer.sign({
-      kind: "refresh",
+    const refreshToken = this.signer.sign("refresh", {
       uid: account.uid,
       provider,
       claims: extraClaims,
       iat,
+      [ISSUED_MS_CLAIM]: issuedMs,
       jti: randomBytes(9).toString("base64url"),
     });
     return { idToken, refreshToken, expiresIn: String(ID_TOKEN_LIFETIME_SECONDS) };
@@ -91,7 +111,7 @@ export class Identity {
   /** Checks an ID token: signature, issuer, expiry, the account and its revocation time. */
   verifyIdToken(token: unknown): VerifiedUser {
     if (typeof token !== "string" || token === "") throw new AuthError("MISSING_ID_TOKEN");
-    const claims = this.signer.verify(token);
+    const claims = this.signer.verify("id", token);
     if (!claims || claims.iss !== this.issuer || typeof claims.sub !== "string") {
       throw new AuthError("INVALID_ID_TOKEN");
     }
@@ -100,23 +120,17 @@ export class Identity {
     }
     const account = this.store.getAccount(claims.sub);
     if (!account) throw new AuthError("USER_NOT_FOUND");
-    if (typeof claims.iat !== "number" || claims.iat < account.validSince) {
-      throw new AuthError("TOKEN_EXPIRED");
-    }
+    if (issuedBeforeRevocation(claims, account)) throw new AuthError("TOKEN_EXPIRED");
     return { uid: account.uid, claims, account };
   }
 
   /** A new session for a refresh token whose account still exists and was not revoked since. */
   refresh(refreshToken: string): { session: Session; account: Account } {
-    const claims = this.signer.verify(refreshToken);
-    if (!claims || claims.kind !== "refresh" || typeof claims.uid !== "string") {
-      throw new AuthError("INVALID_REFRESH_TOKEN");
-    }
+    const claims = this.signer.verify("refresh", refreshToken);
+    if (!claims || typeof claims.uid !== "string") throw new AuthError("INVALID_REFRESH_TOKEN");
     const account = this.store.getAccount(claims.uid);
     if (!account) throw new AuthError("USER_NOT_FOUND");
-    if (typeof claims.iat !== "number" || claims.iat < account.validSince) {
-      throw new AuthError("TOKEN_EXPIRED");
-    }
+    if (issuedBeforeRevocation(claims, account)) throw new AuthError("TOKEN_EXPIRED");
     const provider = claims.provider as SignInProvider;
     const extra = typeof claims.claims === "object" && claims.claims !== null ? claims.claims : {};
     return { session: this.issueSession(account, provider, extra as Claims), account };
@@ -124,17 +138,30 @@ export class Identity {
 
   /** A custom token for `signInWithCustomToken`, valid for one hour. */
   mintCustomToken(uid: string, claims: Claims = {}): string {
-    const iat = nowSeconds();
-    return this.signer.sign({ aud: CUSTOM_TOKEN_AUDIENCE, uid, claims, iat, exp: iat + 3600 });
+    const issuedMs = Date.now();
+    const iat = Math.floor(issuedMs / 1000);
+    return this.signer.sign("custom", {
+      aud: CUSTOM_TOKEN_AUDIENCE,
+      uid,
+      claims,
+      iat,
+      exp: iat + 3600,
+      [ISSUED_MS_CLAIM]: issuedMs,
+    });
   }
 
   verifyCustomToken(token: unknown): { uid: string; claims: Claims } {
-    const claims = typeof token === "string" ? this.signer.verify(token) : undefined;
+    const claims = typeof token === "string" ? this.signer.verify("custom", token) : undefined;
     if (!claims || claims.aud !== CUSTOM_TOKEN_AUDIENCE || typeof claims.uid !== "string") {
       throw new AuthError("INVALID_CUSTOM_TOKEN", "The custom token is not one this cloud issued");
     }
     if (typeof claims.exp !== "number" || claims.exp <= nowSeconds()) {
       throw new AuthError("INVALID_CUSTOM_TOKEN", "The custom token has expired");
+    }
+    const account = this.store.getAccount(claims.uid);
+    // A token minted before the account's sessions were revoked does not sign in again.
+    if (account && issuedBeforeRevocation(claims, account)) {
+      throw new AuthError("INVALID_CUSTOM_TOKEN", "The custom token was issued before revocation");
     }
     const extra = typeof claims.claims === "object" && claims.claims !== null ? claims.claims : {};
     const custom = Object.fromEntries(
@@ -146,7 +173,7 @@ export class Identity {
   /** A Google ID token for a test Google account, as the local OAuth pages hand out. */
   mintGoogleIdToken(identity: GoogleIdentity, audience: string): string {
     const iat = nowSeconds();
-    return this.signer.sign({
+    return this.signer.sign("google", {
       iss: GOOGLE_ISSUER,
       aud: audience,
       sub: identity.sub,
@@ -160,7 +187,7 @@ export class Identity {
   }
 
   verifyGoogleIdToken(token: string | null): GoogleIdentity {
-    const claims = token ? this.signer.verify(token) : undefined;
+    const claims = token ? this.signer.verify("google", token) : undefined;
     if (!claims || claims.iss !== GOOGLE_ISSUER || typeof claims.sub !== "string") {
       throw new AuthError(
         "INVALID_IDP_RESPONSE",

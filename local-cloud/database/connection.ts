@@ -1,9 +1,16 @@
 import type { RawData, WebSocket } from "ws";
 import { logger } from "../../src/common/logger.ts";
 import type { Identity } from "../auth/identity.ts";
-import { MAX_DATABASE_MESSAGE_CHARS } from "../settings.ts";
+import { describeInput, ownField, parseClientJson } from "../json-input.ts";
+import { MAX_DATABASE_MESSAGE_CHARS, MAX_SEND_BUFFER_BYTES } from "../settings.ts";
 import type { TreeDatabase } from "./database.ts";
-import { FrameAssembler, FramingError, splitFrames } from "./framing.ts";
+import {
+  BudgetExceededError,
+  FrameAssembler,
+  FramingError,
+  splitFrames,
+  type PendingBudget,
+} from "./framing.ts";
 import { handleRequest, RequestRefused } from "./requests.ts";
 import { Session, type Push } from "./session.ts";
 
@@ -15,7 +22,12 @@ export interface ConnectionOptions {
   database: TreeDatabase;
   identity: Identity;
   label: string;
+  /** Shared by every connection: what their unfinished messages may hold together. */
+  pendingBudget: PendingBudget;
 }
+
+/** The close code for a message or buffer over a limit. */
+const CLOSE_TOO_BIG = 1009;
 
 let sessionCounter = 0;
 
@@ -23,28 +35,41 @@ let sessionCounter = 0;
 export class DatabaseConnection {
   private readonly socket: WebSocket;
   private readonly identity: Identity;
-  private readonly session: Session;
-  private readonly frames = new FrameAssembler(MAX_DATABASE_MESSAGE_CHARS);
+  readonly session: Session;
+  private readonly frames: FrameAssembler;
   private readonly label: string;
   private closed = false;
+  /** Set once the connection is to be dropped; nothing more is sent to it. */
+  private dropping = false;
 
   constructor(options: ConnectionOptions) {
     this.socket = options.socket;
     this.identity = options.identity;
     this.label = options.label;
+    this.frames = new FrameAssembler(MAX_DATABASE_MESSAGE_CHARS, options.pendingBudget);
     this.session = new Session(
       options.namespace,
       options.database,
       (push) => this.sendData(push),
       options.label,
     );
-    this.socket.on("message", (data, isBinary) => this.onFrame(data, isBinary));
-    this.socket.on("close", () => this.onClose());
+    this.socket.on("message", (data, isBinary) => this.guarded(() => this.onFrame(data, isBinary)));
+    this.socket.on("close", () => this.guarded(() => this.onClose()));
     this.socket.on("error", (error) =>
       logger.warn(`local-cloud: ${this.label} socket error:`, error),
     );
     const handshake = { ts: Date.now(), v: "5", h: options.host, s: `s${++sessionCounter}` };
     this.sendControl({ t: "h", d: handshake });
+  }
+
+  /** Runs a socket event's handling; a failure ends this connection, never the process. */
+  private guarded(handle: () => void): void {
+    try {
+      handle();
+    } catch (error) {
+      logger.error(`local-cloud: ${this.label} failed and is closed:`, error);
+      this.dispose();
+    }
   }
 
   private onFrame(data: RawData, isBinary: boolean): void {
@@ -56,6 +81,11 @@ export class DatabaseConnection {
     try {
       text = this.frames.push(data.toString());
     } catch (error) {
+      if (error instanceof BudgetExceededError) {
+        logger.warn(`local-cloud: ${this.label} dropped: ${error.message}`);
+        this.dispose(true, CLOSE_TOO_BIG);
+        return;
+      }
       if (!(error instanceof FramingError)) throw error;
       this.reject(error.message);
       return;
@@ -64,29 +94,29 @@ export class DatabaseConnection {
   }
 
   private onMessage(text: string): void {
-    let message: unknown;
-    try {
-      message = JSON.parse(text);
-    } catch {
-      this.reject("malformed JSON message");
+    const parsed = parseClientJson(text);
+    if (!parsed.ok) {
+      this.reject(`${parsed.reason} message`);
       return;
     }
+    const message = parsed.value;
     if (typeof message !== "object" || message === null) {
       this.reject("a message must be an object with t and d");
       return;
     }
-    const { t, d } = message as { t?: unknown; d?: unknown };
-    const inner = (typeof d === "object" && d !== null ? d : {}) as Record<string, unknown>;
+    const t = ownField(message, "t");
+    const d = ownField(message, "d");
     if (t === "c") {
-      if (inner.t === "p") this.sendControl({ t: "o", d: null });
-      else this.reject(`unknown control message ${JSON.stringify(inner.t)}`);
+      const control = ownField(d, "t");
+      if (control === "p") this.sendControl({ t: "o", d: null });
+      else this.reject(`unknown control message ${describeInput(control)}`);
       return;
     }
     if (t !== "d") {
-      this.reject(`unknown message layer ${JSON.stringify(t)}`);
+      this.reject(`unknown message layer ${describeInput(t)}`);
       return;
     }
-    this.onRequest(inner.r, inner.a, inner.b);
+    this.onRequest(ownField(d, "r"), ownField(d, "a"), ownField(d, "b"));
   }
 
   private onRequest(requestNumber: unknown, action: unknown, body: unknown): void {
@@ -95,11 +125,10 @@ export class DatabaseConnection {
       reply = handleRequest(this.session, action, body, this.identity);
     } catch (error) {
       const status = error instanceof RequestRefused ? error.status : "internal_error";
-      const reason = error instanceof Error ? error.message : String(error);
-      const path = (body as { p?: unknown } | null)?.p;
+      const reason = error instanceof RequestRefused ? error.message : "Internal error";
       logger.info(
-        // Quoted, so that a client's text cannot forge lines of the log.
-        `local-cloud: ${this.label} refused ${JSON.stringify(action)} ${JSON.stringify(path)}: ${status} ${reason}`,
+        `local-cloud: ${this.label} refused ${describeInput(action)} at ` +
+          `${describeInput(ownField(body, "p"))}: ${status} ${reason}`,
       );
       if (!(error instanceof RequestRefused)) logger.error(error);
       reply = { s: status, d: reason };
@@ -123,20 +152,36 @@ export class DatabaseConnection {
     this.send({ t: "d", d: payload });
   }
 
+  /** Sends one message; a client that lets too much of what we send pile up is dropped. */
   private send(envelope: unknown): void {
-    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
+    if (this.closed || this.dropping || this.socket.readyState !== this.socket.OPEN) return;
     for (const frame of splitFrames(JSON.stringify(envelope))) this.socket.send(frame);
+    if (this.socket.bufferedAmount > MAX_SEND_BUFFER_BYTES) {
+      logger.warn(
+        `local-cloud: ${this.label} dropped: it left more than ${MAX_SEND_BUFFER_BYTES} bytes unread`,
+      );
+      this.dropping = true;
+      // Sends happen while a write is announced; the close and its onDisconnect writes wait
+      // until that announcement is over, so every listener sees the writes in their order.
+      setImmediate(() => this.dispose(true, CLOSE_TOO_BIG));
+    }
   }
 
-  /** Ends the connection from the server side; its onDisconnect operations run unless told not to. */
-  dispose(runOnDisconnect = true): void {
+  /**
+   * Ends the connection from the server side; its onDisconnect operations run unless told not
+   * to. With a close code the client is told why; without one the socket is cut.
+   */
+  dispose(runOnDisconnect = true, closeCode?: number): void {
     this.onClose(runOnDisconnect);
-    this.socket.terminate();
+    // The data already queued for a dropped reader is thrown away, not flushed.
+    if (closeCode === undefined || this.socket.bufferedAmount > 0) this.socket.terminate();
+    else this.socket.close(closeCode);
   }
 
   private onClose(runOnDisconnect = true): void {
     if (this.closed) return;
     this.closed = true;
+    this.frames.release();
     this.session.close(runOnDisconnect);
     logger.info(`local-cloud: ${this.label} closed`);
   }

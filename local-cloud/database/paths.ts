@@ -1,3 +1,5 @@
+import { describeInput } from "../json-input.ts";
+
 /** A database location as its keys, root = []. */
 export type DbPath = readonly string[];
 
@@ -23,11 +25,15 @@ export function isNamespace(text: string): boolean {
   return NAMESPACE.test(text);
 }
 
+/** Keys that name the prototype machinery of objects; refused so no tree can reach it. */
+const PROTOTYPE_KEYS = new Set(["__proto__", "constructor", "prototype"]);
+
 export function checkKey(key: string): void {
   if (key === "") throw new InvalidPathError("empty key");
+  if (PROTOTYPE_KEYS.has(key)) throw new InvalidPathError(`key ${describeInput(key)} is reserved`);
   if (FORBIDDEN_KEY_CHARACTERS.test(key) || hasControlCharacter(key)) {
     throw new InvalidPathError(
-      `key ${JSON.stringify(key)} holds a character keys may not contain (. # $ [ ] / or a control character)`,
+      `key ${describeInput(key)} holds a character keys may not contain (. # $ [ ] / or a control character)`,
     );
   }
   if (Buffer.byteLength(key, "utf8") > MAX_KEY_BYTES) {
@@ -37,7 +43,9 @@ export function checkKey(key: string): void {
 
 /** Parses "/a/b" (or "a/b"; empty segments are skipped as the SDK does) into checked keys. */
 export function parsePath(text: unknown): DbPath {
-  if (typeof text !== "string") throw new InvalidPathError("path must be a string");
+  if (typeof text !== "string") {
+    throw new InvalidPathError(`path must be a string, not ${describeInput(text)}`);
+  }
   const keys = text.split("/").filter((key) => key !== "");
   if (keys.length > MAX_DEPTH) throw new InvalidPathError(`path deeper than ${MAX_DEPTH}`);
   keys.forEach(checkKey);

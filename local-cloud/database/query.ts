@@ -1,4 +1,6 @@
+import { describeInput } from "../json-input.ts";
 import { compareKeys } from "./hash.ts";
+import { childOf, emptyNode } from "./values.ts";
 
 /** The query object the client sends with a tagged listen or a get (`q`). */
 export interface QueryParams {
@@ -46,10 +48,7 @@ function compareBoundKeys(a: BoundKey, b: BoundKey): number {
 
 function childAt(value: unknown, path: string): unknown {
   let node = value;
-  for (const key of path.split("/").filter(Boolean)) {
-    if (typeof node !== "object" || node === null) return null;
-    node = (node as Node)[key];
-  }
+  for (const key of path.split("/").filter(Boolean)) node = childOf(node, key);
   return node ?? null;
 }
 
@@ -106,7 +105,10 @@ export function applyQuery(value: unknown, params: QueryParams | undefined): unk
   if (typeof params.l === "number") {
     entries = params.vf === "r" ? entries.slice(-params.l) : entries.slice(0, params.l);
   }
-  return entries.length === 0 ? null : Object.fromEntries(entries.map((e) => [e.key, e.child]));
+  if (entries.length === 0) return null;
+  const selected = emptyNode();
+  for (const { key, child } of entries) selected[key] = child;
+  return selected;
 }
 
 export class InvalidQueryError extends Error {}
@@ -139,7 +141,7 @@ export function checkedQuery(value: unknown): QueryParams | undefined {
       : undefined;
     if (!check?.(field)) {
       throw new InvalidQueryError(
-        `bad query field ${JSON.stringify(name)}: ${JSON.stringify(field)}`,
+        `bad query field ${describeInput(name)}: ${describeInput(field)}`,
       );
     }
   }

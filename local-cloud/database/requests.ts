@@ -5,6 +5,7 @@ import { nodeHash } from "./hash.ts";
 import { InvalidPathError, parsePath, type DbPath } from "./paths.ts";
 import { applyQuery, checkedQuery, InvalidQueryError } from "./query.ts";
 import { canRead, canWrite } from "./rules.ts";
+import { describeInput } from "../json-input.ts";
 import type { Session } from "./session.ts";
 import { InvalidDataError, storedValue } from "./values.ts";
 
@@ -143,7 +144,7 @@ export function handleRequest(
   const handler =
     typeof action === "string" && Object.hasOwn(ACTIONS, action) ? ACTIONS[action] : undefined;
   if (!handler)
-    throw new RequestRefused("invalid_action", `Unknown action ${JSON.stringify(action)}`);
+    throw new RequestRefused("invalid_action", `Unknown action ${describeInput(action)}`);
   if (typeof body !== "object" || body === null) {
     throw new RequestRefused("invalid_request", "The request body must be an object");
   }

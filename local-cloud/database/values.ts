@@ -1,3 +1,4 @@
+import { describeInput } from "../json-input.ts";
 import { checkKey, InvalidPathError, MAX_DEPTH, type DbPath } from "./paths.ts";
 
 const MAX_LEAF_STRING_BYTES = 10 * 1024 * 1024;
@@ -10,14 +11,21 @@ function isNode(value: unknown): value is Node {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+/** A tree node: an object without a prototype, so no key reaches or shadows Object's. */
+export function emptyNode(): Node {
+  return Object.create(null) as Node;
+}
+
+/** The child under `key` that the node itself holds (never an inherited property), or null. */
+export function childOf(node: unknown, key: string): unknown {
+  return isNode(node) && Object.hasOwn(node, key) ? node[key] : null;
+}
+
 /** Reads the value at a path of a normalised tree; null when nothing is there. */
 export function valueAt(root: unknown, path: DbPath): unknown {
   let node = root;
-  for (const key of path) {
-    if (!isNode(node)) return null;
-    node = node[key];
-  }
-  return node === undefined ? null : node;
+  for (const key of path) node = childOf(node, key);
+  return node ?? null;
 }
 
 /**
@@ -29,8 +37,8 @@ export function withValueAt(root: unknown, path: DbPath, value: unknown): unknow
   // Removing below a leaf or below nothing leaves the tree as it is.
   if (value === null && !isNode(root)) return root ?? null;
   const [key, ...rest] = path as [string, ...string[]];
-  const node: Node = isNode(root) ? root : {};
-  const child = withValueAt(node[key], rest, value);
+  const node: Node = isNode(root) ? root : emptyNode();
+  const child = withValueAt(childOf(node, key), rest, value);
   if (child === null) Reflect.deleteProperty(node, key);
   else node[key] = child;
   return Object.keys(node).length === 0 ? null : node;
@@ -39,17 +47,18 @@ export function withValueAt(root: unknown, path: DbPath, value: unknown): unknow
 /** Server-value placeholders resolved against the value being replaced. */
 function resolveServerValues(value: unknown, existing: unknown, now: number): unknown {
   if (!isNode(value)) return value;
-  const sv = value[".sv"];
-  if (sv !== undefined) {
+  const sv = childOf(value, ".sv");
+  if (sv !== null) {
     if (sv === "timestamp") return now;
-    if (isNode(sv) && typeof sv.increment === "number") {
-      return typeof existing === "number" ? existing + sv.increment : sv.increment;
+    const increment = childOf(sv, "increment");
+    if (typeof increment === "number") {
+      return typeof existing === "number" ? existing + increment : increment;
     }
-    throw new InvalidDataError(`unknown server value ${JSON.stringify(sv)}`);
+    throw new InvalidDataError(`unknown server value ${describeInput(sv)}`);
   }
-  const resolved: Node = {};
+  const resolved = emptyNode();
   for (const [key, child] of Object.entries(value)) {
-    resolved[key] = resolveServerValues(child, isNode(existing) ? existing[key] : null, now);
+    resolved[key] = resolveServerValues(child, childOf(existing, key), now);
   }
   return resolved;
 }
@@ -75,7 +84,7 @@ function normalize(value: unknown): unknown {
   if (typeof value !== "object") throw new InvalidDataError(`unsupported value ${typeof value}`);
   const entries = Object.entries(value as Node);
   if (Object.hasOwn(value, ".value")) return normalize((value as Node)[".value"]);
-  const node: Node = {};
+  const node = emptyNode();
   for (const [key, child] of entries) {
     if (key === ".priority") continue;
     try {

@@ -54,7 +54,7 @@ const FUNCTIONS: Record<string, FunctionHandler> = {
     context.identity.mintCustomToken(signedInUser(context, request).uid),
   "/generateCannySsoToken": (context, request) => {
     const { account } = signedInUser(context, request);
-    const cannyToken = context.signer.sign({
+    const cannyToken = context.signer.sign("canny", {
       id: account.uid,
       email: account.email ?? "",
       name: (account.displayName ?? "").replace("|", " ").trim() || (account.email ?? account.uid),

@@ -13,6 +13,8 @@ export interface Account {
   lastLoginAt: number;
   /** Tokens issued before this epoch second are no longer accepted. */
   validSince: number;
+  /** The same moment in epoch milliseconds, so tokens of the same second are told apart. */
+  validSinceMs?: number;
   /** The linked Google identity, when the account signs in with Google. */
   googleSub?: string;
 }

@@ -141,15 +141,15 @@ export class SqliteStore implements CloudStore {
     for (const row of this.statements.allNodes.iterate()) {
       let node = trees.get(row.ns);
       if (node === undefined) {
-        node = {};
+        node = emptyNode();
         trees.set(row.ns, node);
       }
       const segments = row.path.split("/").slice(1);
       const last = segments.pop();
       if (last === undefined) continue;
       for (const segment of segments) {
-        const child = node[segment];
-        if (typeof child !== "object" || child === null) node[segment] = {};
+        const child = Object.hasOwn(node, segment) ? node[segment] : undefined;
+        if (typeof child !== "object" || child === null) node[segment] = emptyNode();
         node = node[segment] as Record<string, unknown>;
       }
       node[last] = JSON.parse(row.value);
@@ -209,6 +209,11 @@ function insertLeaves(
     return;
   }
   insert(path, JSON.stringify(value));
+}
+
+/** Tree nodes have no prototype, so no stored key can reach Object's. */
+function emptyNode(): Record<string, unknown> {
+  return Object.create(null) as Record<string, unknown>;
 }
 
 function parseRow<T>(row: { data: string } | undefined): T | undefined {
