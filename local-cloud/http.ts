@@ -31,18 +31,27 @@ export async function readBodyText(request: IncomingMessage): Promise<string> {
   return Buffer.concat(chunks).toString("utf8");
 }
 
+/** The body encodings an endpoint takes: JSON, or also a form where its protocol uses forms. */
+export type BodyEncodings = "json" | "json-or-form";
+
 /**
- * Reads a JSON object body (an empty body counts as `{}`), or a form-encoded one; the fields come
- * in objects without prototypes.
+ * Reads a JSON object body (an empty body counts as `{}`), or a form-encoded one where `accepts`
+ * allows it; the fields come in objects without prototypes.
  */
-export async function readBodyFields(request: IncomingMessage): Promise<Record<string, unknown>> {
+export async function readBodyFields(
+  request: IncomingMessage,
+  accepts: BodyEncodings = "json",
+): Promise<Record<string, unknown>> {
   const text = await readBodyText(request);
   const fields = Object.create(null) as Record<string, unknown>;
   if (text.trim() === "") return fields;
   const type = request.headers["content-type"] ?? "";
-  if (type.includes("application/x-www-form-urlencoded")) {
+  if (type.includes("application/x-www-form-urlencoded") && accepts === "json-or-form") {
     for (const [name, value] of new URLSearchParams(text)) fields[name] = value;
     return fields;
+  }
+  if (!type.includes("application/json")) {
+    throw new HttpError(400, "INVALID_ARGUMENT : the request body must be application/json");
   }
   const parsed = parseClientJson(text, { nullPrototypes: true });
   if (!parsed.ok) throw new HttpError(400, `INVALID_JSON : the request body is ${parsed.reason}`);

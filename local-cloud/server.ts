@@ -37,6 +37,8 @@ export interface LocalCloud {
   url: string;
   host: string;
   port: number;
+  /** Lets pages of one more exact origin call this cloud (a test's interface on a free port). */
+  allowOrigin(origin: string): void;
   close(): Promise<void>;
 }
 
@@ -236,6 +238,8 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   const { port } = server.address() as AddressInfo;
   const hostForUrl = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
   origin = `http://${hostForUrl}:${port}`;
+  // Its own pages (the account chooser, the action page) post back to it.
+  settings.corsOrigins.push(origin);
 
   async function close(): Promise<void> {
     clearInterval(pinger);
@@ -254,6 +258,9 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     url: origin,
     host: settings.host,
     port,
+    allowOrigin: (extra) => {
+      if (!settings.corsOrigins.includes(extra)) settings.corsOrigins.push(extra);
+    },
     close: () => (closing ??= close()),
   };
 }

@@ -18,7 +18,10 @@ export interface LocalCloudSettings {
   iceServers: Record<string, IceServerEntry[]>;
   /** Project id written into the tokens this cloud issues. */
   projectId: string;
-  /** Origins allowed to call the HTTP surfaces from a browser, besides any loopback origin. */
+  /**
+   * The exact origins whose pages may call this cloud from a browser (HTTP and WebSocket); the
+   * cloud's own origin is added once it listens.
+   */
   corsOrigins: string[];
   /** The address `/requestMobileEmail` mails to the user. */
   mobileAppLink: string;
@@ -55,6 +58,20 @@ export const LOCAL_ICE_SERVERS: Record<string, IceServerEntry[]> = {
 /** Where the phone app offer mail points in local runs. */
 export const LOCAL_MOBILE_APP_LINK = "http://127.0.0.1:8100/#/download-app";
 
+/**
+ * The origins of the interface in local runs: `npm start` (8100), the demo host's renderer (8101),
+ * the Vite dev server's default port, and the phone shell's web views.
+ */
+export const LOCAL_APP_ORIGINS = [
+  "http://127.0.0.1:8100",
+  "http://localhost:8100",
+  "http://127.0.0.1:8101",
+  "http://127.0.0.1:5173",
+  "http://localhost:5173",
+  "capacitor://localhost",
+  "ionic://localhost",
+];
+
 /** Placeholder admin secret the CLI uses for local runs when the deployment sets none. */
 export const LOCAL_PLACEHOLDER_ADMIN_SECRET = "local-admin-secret";
 
@@ -79,7 +96,7 @@ export function resolveSettings(options: LocalCloudOptions = {}): LocalCloudSett
     adminSecret: options.adminSecret || undefined,
     iceServers: options.iceServers ?? LOCAL_ICE_SERVERS,
     projectId: options.projectId ?? "vesk-local",
-    corsOrigins: options.corsOrigins ?? [],
+    corsOrigins: [...(options.corsOrigins ?? LOCAL_APP_ORIGINS)],
     mobileAppLink: options.mobileAppLink ?? LOCAL_MOBILE_APP_LINK,
     networkOperator: options.networkOperator ?? "Local loopback network",
     pingIntervalMs: options.pingIntervalMs ?? 20_000,

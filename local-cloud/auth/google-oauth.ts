@@ -72,7 +72,9 @@ export class GoogleOAuth {
 
   /** Query parameters, overridden by the body's fields (JSON or form). */
   private async fields(request: IncomingMessage, url: URL): Promise<Record<string, unknown>> {
-    return { ...Object.fromEntries(url.searchParams), ...(await readBodyFields(request)) };
+    const fields = await readBodyFields(request, "json-or-form");
+    const query = Object.fromEntries(url.searchParams);
+    return Object.assign(Object.create(null) as Record<string, unknown>, query, fields);
   }
 
   private showChooser(params: Record<string, string>, response: ServerResponse): void {

@@ -44,9 +44,9 @@ async function googleTokenAnswer(choice: Record<string, string>): Promise<Record
     client_secret: "local-secret",
     code: location.searchParams.get("code") ?? "",
   });
-  const answer = await fetch(`${harness.cloud.url}/oauth2/v4/token?${exchange}`, {
+  const answer = await fetch(`${harness.cloud.url}/oauth2/v4/token`, {
     method: "POST",
-    body: "{}",
+    body: exchange,
   });
   return (await answer.json()) as Record<string, unknown>;
 }

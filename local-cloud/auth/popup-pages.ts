@@ -78,7 +78,7 @@ export class PopupPages {
       } else if (request.method === "GET") {
         this.showChooser(Object.fromEntries(url.searchParams), response);
       } else if (request.method === "POST") {
-        this.deliver(await readBodyFields(request), response);
+        this.deliver(await readBodyFields(request, "json-or-form"), response);
       } else {
         throw new HttpError(405, `${request.method} is not answered at ${url.pathname}`);
       }

@@ -76,7 +76,11 @@ export async function handleAuthRest(
     if (!url.searchParams.get("key")) {
       throw new AuthError("API_KEY_INVALID", "API key not valid. Please pass a valid API key.");
     }
-    const fields = await readBodyFields(request);
+    // The token endpoint takes the form the SDK posts; the account methods take JSON.
+    const fields = await readBodyFields(
+      request,
+      handler === refreshToken ? "json-or-form" : "json",
+    );
     sendJson(response, 200, await handler(context, fields));
   } catch (error) {
     if (!(error instanceof HttpError)) throw error;

@@ -3,9 +3,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { SqliteStore } from "../store/sqlite-store.ts";
-import { RawDatabaseSocket } from "../testing/raw-socket.ts";
-import { TEST_NAMESPACE } from "../testing/sdk-client.ts";
-import { useTestCloud } from "../testing/test-cloud.ts";
+import { RawDatabaseSocket } from "../test-support/raw-socket.ts";
+import { TEST_NAMESPACE } from "../test-support/sdk-client.ts";
+import { useTestCloud } from "../test-support/test-cloud.ts";
 
 const harness = useTestCloud();
 const sockets: RawDatabaseSocket[] = [];

@@ -20,7 +20,9 @@ export class RawDatabaseSocket {
   ): Promise<RawDatabaseSocket> {
     const socket = new WebSocket(`${url.replace("http", "ws")}/.ws?v=5&ns=${namespace}`, options);
     const raw = new RawDatabaseSocket(socket);
-    await raw.next((m) => (m.d as { t?: string } | undefined)?.t === "h");
+    // A refused upgrade ("Unexpected server response: 403") fails the open.
+    const refused = new Promise<never>((_resolve, reject) => socket.once("error", reject));
+    await Promise.race([raw.next((m) => (m.d as { t?: string } | undefined)?.t === "h"), refused]);
     return raw;
   }
 

@@ -37,6 +37,7 @@ export async function startShellHarness(): Promise<ShellHarness> {
     const address = server.httpServer?.address();
     if (!address || typeof address === "string") throw new Error("the interface has no port");
     const origin = `http://127.0.0.1:${address.port}`;
+    cloud.allowOrigin(origin);
     const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumFlags });
     const running = server;
     return {

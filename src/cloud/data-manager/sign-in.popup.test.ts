@@ -22,6 +22,7 @@ beforeAll(async () => {
     optimizeDeps: { include: ["firebase/app", "firebase/auth", "firebase/database", "rxjs"] },
   });
   await vite.listen();
+  cloud.allowOrigin(`http://127.0.0.1:${String((vite.httpServer?.address() as AddressInfo).port)}`);
   browser = await chromium.launch({ executablePath: findChromium(), args: chromiumFlags });
 }, 60_000);
 
