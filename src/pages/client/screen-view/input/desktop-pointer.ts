@@ -1,4 +1,4 @@
-import type { Timers } from "../../../../cloud/timers.ts";
+import type { Timers } from "../../../../common/timers.ts";
 import type { MouseButton } from "../../../../session/input-events.ts";
 import { desktopZoomDeltaPerE, desktopZoomEndMs } from "./gesture-constants.ts";
 import type { ReceivedInputStreams } from "./received-input.ts";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { platformTimers } from "../../../../cloud/timers.ts";
+import { platformTimers } from "../../../../common/timers.ts";
 import { DesktopPointer } from "./desktop-pointer.ts";
 import { KeyInput } from "./key-input.ts";
 import { ReceivedInputStreams } from "./received-input.ts";

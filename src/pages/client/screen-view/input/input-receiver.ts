@@ -1,6 +1,6 @@
 import type { Observable, Subscription } from "rxjs";
 import type { EnvironmentFlags } from "../../../../cloud/environment.ts";
-import type { Timers } from "../../../../cloud/timers.ts";
+import type { Timers } from "../../../../common/timers.ts";
 import { logger } from "../../../../common/logger.ts";
 import { DesktopPointer } from "./desktop-pointer.ts";
 import { androidTouchLimits, touchLimits } from "./gesture-constants.ts";

@@ -1,4 +1,4 @@
-import type { Timers } from "../../../../cloud/timers.ts";
+import type { Timers } from "../../../../common/timers.ts";
 import { panBlockedAfterPinchOrScrollMs } from "./gesture-constants.ts";
 
 /**

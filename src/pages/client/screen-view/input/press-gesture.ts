@@ -1,5 +1,5 @@
-import { distanceSum } from "../../../../cloud/helpers.ts";
-import type { Timers } from "../../../../cloud/timers.ts";
+import { distanceSum } from "../../../../common/helpers.ts";
+import type { Timers } from "../../../../common/timers.ts";
 import type { Position } from "../../../../session/video-dimensions.ts";
 import {
   dampingPower,

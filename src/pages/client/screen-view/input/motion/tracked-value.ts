@@ -1,5 +1,5 @@
 import { velocityPerSecond } from "popmotion";
-import { distanceSum } from "../../../../../cloud/helpers.ts";
+import { distanceSum } from "../../../../../common/helpers.ts";
 import type { Position } from "../../../../../session/video-dimensions.ts";
 import type { FrameClock, FrameData } from "./frame-clock.ts";
 

@@ -1,6 +1,6 @@
 import { Subject } from "rxjs";
 import { vi } from "vitest";
-import { platformTimers } from "../../../../../cloud/timers.ts";
+import { platformTimers } from "../../../../../common/timers.ts";
 import type { Position } from "../../../../../session/video-dimensions.ts";
 import { InputReceiver } from "../input-receiver.ts";
 import { FakeFrameClock } from "./fake-frame-clock.ts";
