@@ -1,7 +1,8 @@
-import Database from "better-sqlite3";
+import Database from "libsql";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Account, CloudStore, GoogleIdentity, Mail, OobCode, TreeWrite } from "./records.ts";
+import { INSERT_TREE_WRITE, TREE_SCHEMA, treeWriteRow } from "./tree-rows.ts";
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS accounts (
@@ -9,18 +10,24 @@ CREATE TABLE IF NOT EXISTS accounts (
 CREATE TABLE IF NOT EXISTS google_identities (sub TEXT PRIMARY KEY, data TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS mails (id INTEGER PRIMARY KEY AUTOINCREMENT, data TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS oob_codes (code TEXT PRIMARY KEY, data TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS nodes (
-  ns TEXT NOT NULL, path TEXT NOT NULL, value TEXT NOT NULL, PRIMARY KEY (ns, path)) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS settings (name TEXT PRIMARY KEY, value TEXT NOT NULL);
 `;
+
+/** A prepared statement whose rows have the columns `R` (the driver types rows as unknown). */
+interface Query<P extends unknown[], R> {
+  get(...params: P): R | undefined;
+  all(...params: P): R[];
+  iterate(...params: P): IterableIterator<R>;
+}
+
+function query<P extends unknown[], R>(db: Database.Database, sql: string): Query<P, R> {
+  return db.prepare(sql) as unknown as Query<P, R>;
+}
 
 /** The file name of the store inside the data folder. */
 export const STORE_FILE = "local-cloud.sqlite";
 
-/**
- * A store in an SQLite file. The tree is kept as one row per leaf, keyed by its slash-joined path,
- * so replacing a subtree is a range delete plus inserts in one transaction.
- */
+/** A store in an SQLite file; see tree-rows.ts for how the database trees are kept. */
 export class SqliteStore implements CloudStore {
   private db: Database.Database;
   private statements;
@@ -37,7 +44,7 @@ export class SqliteStore implements CloudStore {
       db.pragma("journal_mode = WAL");
       db.pragma("synchronous = NORMAL");
       db.exec("BEGIN EXCLUSIVE; COMMIT;");
-      db.exec(SCHEMA);
+      db.exec(SCHEMA + TREE_SCHEMA);
     } catch (error) {
       db.close();
       if ((error as { code?: unknown }).code === "SQLITE_BUSY") {
@@ -46,41 +53,41 @@ export class SqliteStore implements CloudStore {
       throw error;
     }
     this.statements = {
-      getAccount: db.prepare<[string], { data: string }>("SELECT data FROM accounts WHERE uid = ?"),
-      byEmail: db.prepare<[string], { data: string }>("SELECT data FROM accounts WHERE email = ?"),
-      byGoogle: db.prepare<[string], { data: string }>(
+      getAccount: query<[string], { data: string }>(db, "SELECT data FROM accounts WHERE uid = ?"),
+      byEmail: query<[string], { data: string }>(db, "SELECT data FROM accounts WHERE email = ?"),
+      byGoogle: query<[string], { data: string }>(
+        db,
         "SELECT data FROM accounts WHERE google_sub = ?",
       ),
-      listAccounts: db.prepare<[], { data: string }>("SELECT data FROM accounts ORDER BY rowid"),
+      listAccounts: query<[], { data: string }>(db, "SELECT data FROM accounts ORDER BY rowid"),
       saveAccount: db.prepare(
         "INSERT OR REPLACE INTO accounts (uid, email, google_sub, data) VALUES (?, ?, ?, ?)",
       ),
       deleteAccount: db.prepare("DELETE FROM accounts WHERE uid = ?"),
-      listIdentities: db.prepare<[], { data: string }>("SELECT data FROM google_identities"),
+      listIdentities: query<[], { data: string }>(db, "SELECT data FROM google_identities"),
       saveIdentity: db.prepare(
         "INSERT OR REPLACE INTO google_identities (sub, data) VALUES (?, ?)",
       ),
       addMail: db.prepare("INSERT INTO mails (data) VALUES (?)"),
-      listMails: db.prepare<[], { data: string }>("SELECT data FROM mails ORDER BY id"),
+      listMails: query<[], { data: string }>(db, "SELECT data FROM mails ORDER BY id"),
       saveCode: db.prepare("INSERT OR REPLACE INTO oob_codes (code, data) VALUES (?, ?)"),
-      getCode: db.prepare<[string], { data: string }>("SELECT data FROM oob_codes WHERE code = ?"),
+      getCode: query<[string], { data: string }>(db, "SELECT data FROM oob_codes WHERE code = ?"),
       deleteCode: db.prepare("DELETE FROM oob_codes WHERE code = ?"),
-      listCodes: db.prepare<[], { data: string }>("SELECT data FROM oob_codes ORDER BY rowid"),
-      allNodes: db.prepare<[], { ns: string; path: string; value: string }>(
+      listCodes: query<[], { data: string }>(db, "SELECT data FROM oob_codes ORDER BY rowid"),
+      allNodes: query<[], { ns: string; path: string; value: string }>(
+        db,
         "SELECT ns, path, value FROM nodes ORDER BY ns",
       ),
-      deleteNamespace: db.prepare("DELETE FROM nodes WHERE ns = ?"),
-      deleteNode: db.prepare("DELETE FROM nodes WHERE ns = ? AND path = ?"),
-      // Every path below P starts with "P/", and all of them sort between "P/" and "P0".
-      deleteBelow: db.prepare("DELETE FROM nodes WHERE ns = ? AND path > ? AND path < ?"),
-      insertNode: db.prepare("INSERT OR REPLACE INTO nodes (ns, path, value) VALUES (?, ?, ?)"),
-      getSetting: db.prepare<[string], { value: string }>(
+      writeTree: db.prepare(INSERT_TREE_WRITE),
+      getSetting: query<[string], { value: string }>(
+        db,
         "SELECT value FROM settings WHERE name = ?",
       ),
       setSetting: db.prepare("INSERT OR REPLACE INTO settings (name, value) VALUES (?, ?)"),
     };
-    this.writeTreeTransaction = this.db.transaction((ns: string, writes: readonly TreeWrite[]) => {
-      for (const write of writes) this.replaceSubtree(ns, write);
+    const writeTree = this.statements.writeTree;
+    this.writeTreeTransaction = db.transaction((ns: string, writes: readonly TreeWrite[]) => {
+      for (const write of writes) writeTree.run(ns, ...treeWriteRow(write));
     });
   }
 
@@ -158,25 +165,12 @@ export class SqliteStore implements CloudStore {
   }
 
   writeTree(namespace: string, writes: readonly TreeWrite[]): void {
-    this.writeTreeTransaction(namespace, writes);
-  }
-
-  private replaceSubtree(ns: string, write: TreeWrite): void {
-    const s = this.statements;
-    const prefix = write.path.map((segment) => `/${segment}`).join("");
-    if (prefix === "") {
-      s.deleteNamespace.run(ns);
+    // One write is one statement, atomic by itself; several share a transaction.
+    if (writes.length === 1 && writes[0]) {
+      this.statements.writeTree.run(namespace, ...treeWriteRow(writes[0]));
     } else {
-      s.deleteNode.run(ns, prefix);
-      s.deleteBelow.run(ns, `${prefix}/`, `${prefix}0`);
-      // A leaf above the written path is replaced by the new subtree.
-      let ancestor = "";
-      for (const segment of write.value === null ? [] : write.path.slice(0, -1)) {
-        ancestor += `/${segment}`;
-        s.deleteNode.run(ns, ancestor);
-      }
+      this.writeTreeTransaction(namespace, writes);
     }
-    insertLeaves(write.value, prefix, (path, value) => s.insertNode.run(ns, path, value));
   }
 
   getSetting(name: string): string | undefined {
@@ -194,21 +188,14 @@ export class SqliteStore implements CloudStore {
   }
 
   close(): void {
+    // The driver frees the connection only once its statements are garbage collected, and with it
+    // the file lock. Leave WAL (which folds the log into the file) and exclusive locking, and
+    // touch the file once so the lock goes now: the next cloud on this folder may start at once.
+    this.db.exec(
+      "PRAGMA journal_mode = DELETE; PRAGMA locking_mode = NORMAL; SELECT count(*) FROM settings;",
+    );
     this.db.close();
   }
-}
-
-function insertLeaves(
-  value: unknown,
-  path: string,
-  insert: (path: string, json: string) => void,
-): void {
-  if (value === null || value === undefined) return;
-  if (typeof value === "object") {
-    for (const [key, child] of Object.entries(value)) insertLeaves(child, `${path}/${key}`, insert);
-    return;
-  }
-  insert(path, JSON.stringify(value));
 }
 
 /** Tree nodes have no prototype, so no stored key can reach Object's. */
