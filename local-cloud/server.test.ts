@@ -99,6 +99,8 @@ describe("durability", () => {
     const at = (path: string) => ref(writer.db, `users/${user.uid}/t/${path}`);
     await set(at("a"), 1);
     await set(at("a/b"), 2);
+    // Siblings whose keys start with the written key sort beside its subtree and must stay.
+    await set(at("c-x"), { y: 3 });
     await set(at("c"), { x: 1, y: { z: 2 } });
     await set(at("c"), "leaf");
     await set(at("d"), 5);
@@ -106,7 +108,14 @@ describe("durability", () => {
     await update(ref(writer.db, `users/${user.uid}/t`), { f: { g: 1 }, "h/i": true, c: null });
     await set(at("j"), { k: null, l: {} });
     await set(at("arr"), ["x", "y"]);
-    const expected = { a: { b: 2 }, d: 5, f: { g: 1 }, h: { i: true }, arr: ["x", "y"] };
+    const expected = {
+      a: { b: 2 },
+      "c-x": { y: 3 },
+      d: 5,
+      f: { g: 1 },
+      h: { i: true },
+      arr: ["x", "y"],
+    };
     expect((await get(ref(writer.db, `users/${user.uid}/t`))).val()).toEqual(expected);
     await cloud.close();
 
