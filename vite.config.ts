@@ -8,7 +8,14 @@ export default defineConfig({
   // Only the profile key reaches the browser code; other VESK_ settings (the admin secret) never do.
   envPrefix: ["VITE_", "VESK_ENV"],
   // The size budget of what the start page loads is checked by bench/startup.ts.
-  build: { target: "es2022", outDir: "dist", emptyOutDir: true, chunkSizeWarningLimit: 700 },
+  build: {
+    target: "es2022",
+    outDir: "dist",
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 700,
+    // The demo computer's page is a second entry, served at /demo-host/ on the app's origin.
+    rolldownOptions: { input: { main: "index.html", demoHost: "demo-host/index.html" } },
+  },
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },
   optimizeDeps: {

@@ -1,6 +1,13 @@
-/** The demo computer as its host describes it: two displays side by side. */
+/** One display as the host describes it: its capture source and its place on the desktop. */
+export interface DemoDisplay {
+  id: number;
+  sourceId: string;
+  description: string;
+  bounds: { x: number; y: number; width: number; height: number };
+}
 
-export const demoDisplays = [
+/** The demo computer as its host describes it: two displays side by side. */
+export const demoDisplays: readonly [DemoDisplay, ...DemoDisplay[]] = [
   {
     id: 1,
     sourceId: "screen:1:0",
@@ -22,7 +29,7 @@ export function demoComputerDetails(computerName: string) {
   return {
     platform: "linux",
     computerName,
-    hostname: `${computerName.toLowerCase()}.local`,
+    hostname: `${computerName.toLowerCase().replace(/\s+/g, "-")}.local`,
     screenInfo: { displays: demoDisplays },
     capabilities: { supportsNodeWebrtc: false },
   };
@@ -39,16 +46,24 @@ export interface ComputerAgent {
   doFirebaseLogin(credentials: { email: string; password: string }): Promise<void>;
 }
 
-/** Starts the data service as the desktop host instance of `machineId` and signs it in. */
-export async function signInAsComputer(
+/** Starts the data service as the desktop host instance of `machineId`. */
+export function startAsComputer(
   agent: ComputerAgent,
-  options: { machineId: string; computerName: string; email: string; password: string },
-): Promise<void> {
+  options: { machineId: string; computerName: string },
+): void {
   agent.initializeFirebase({
     isAlsoServer: true,
     machineId: options.machineId,
     isRunningAsService: false,
     profile: demoComputerDetails(options.computerName),
   });
+}
+
+/** Starts the data service as the desktop host instance of `machineId` and signs it in. */
+export async function signInAsComputer(
+  agent: ComputerAgent,
+  options: { machineId: string; computerName: string; email: string; password: string },
+): Promise<void> {
+  startAsComputer(agent, options);
   await agent.doFirebaseLogin({ email: options.email, password: options.password });
 }

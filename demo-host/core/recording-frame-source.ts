@@ -9,10 +9,14 @@ export class RecordingFrameSource<Stream = MediaStream> {
   readonly event$ = plainStream<unknown>();
   isClosed = false;
 
-  /** `createVideoStream` makes the stream of the shown display (a canvas, a synthetic source). */
+  /**
+   * `createVideoStream` makes the stream of the shown display (a canvas, a synthetic source);
+   * `keptEvents` bounds `events` to the latest ones, for sessions that run for hours.
+   */
   constructor(
     private readonly createVideoStream: () => Stream,
     private readonly onClose: () => void = () => undefined,
+    private readonly keptEvents = Infinity,
   ) {}
 
   createStream(): Stream {
@@ -21,6 +25,7 @@ export class RecordingFrameSource<Stream = MediaStream> {
 
   handleEvent(event: unknown): void {
     this.events.push(event);
+    if (this.events.length > this.keptEvents) this.events.shift();
     this.event$.next(event);
   }
 

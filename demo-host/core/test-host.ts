@@ -47,7 +47,10 @@ export interface TestHostOptions<Stream> {
   createVideoStream(selectedSourceId: string): Stream;
   /** Capture source ids of this computer's displays; the first one is the fallback. */
   sourceIds: readonly string[];
-  iceServers: RTCIceServer[];
+  /** The ICE servers of new sessions, or where to read the current ones. */
+  iceServers: RTCIceServer[] | (() => RTCIceServer[]);
+  /** How many of its latest input events each session keeps; all of them when absent. */
+  keptEvents?: number;
 }
 
 export interface HostSession<Stream> {
@@ -149,13 +152,16 @@ export class TestHost<Stream = MediaStream> {
       isNodeWebrtcRequest: request.isNodeWebrtcRequest,
     });
 
-    const frameSource = new RecordingFrameSource(() =>
-      this.options.createVideoStream(selectedSourceId),
+    const { iceServers, keptEvents } = this.options;
+    const frameSource = new RecordingFrameSource(
+      () => this.options.createVideoStream(selectedSourceId),
+      undefined,
+      keptEvents,
     );
     const peerConnection = this.options.createPeerConnection({
       role: "offer",
       remoteId: peerId,
-      iceServers: this.options.iceServers,
+      iceServers: typeof iceServers === "function" ? iceServers() : iceServers,
       selectedSourceId,
       rfbConnection: frameSource,
       transport: (message) => this.send(message),

@@ -3,16 +3,21 @@ import { createServer, type Plugin, type ViteDevServer } from "vite";
 import { startLocalCloud } from "../../local-cloud/server.ts";
 import { chromiumFlags, findChromium } from "../../scripts/chromium.ts";
 
-/** The real start page, with the test entry instead of the app's own. */
+/** The real start pages (the app's and the demo computer's), with test entries instead. */
 const testEntry: Plugin = {
   name: "vesk-shell-test-entry",
-  transformIndexHtml: (html) => html.replace("/src/main.ts", "/test/e2e/shell-entry.ts"),
+  transformIndexHtml: (html) =>
+    html
+      .replace("/src/main.ts", "/test/e2e/shell-entry.ts")
+      .replace("/demo-host/main.ts", "/test/e2e/demo-host-entry.ts"),
 };
 
 export interface ShellHarness {
   browser: Browser;
   /** The start page's address for the local cloud of this harness. */
   appUrl(fragment?: string): string;
+  /** The demo computer page's address for the local cloud of this harness. */
+  demoHostUrl(): string;
   /** The origin the interface is served from. */
   origin: string;
   cloudUrl: string;
@@ -45,6 +50,7 @@ export async function startShellHarness(): Promise<ShellHarness> {
       origin,
       cloudUrl: cloud.url,
       appUrl: (fragment = "") => `${origin}/?cloud=${cloud.port}${fragment}`,
+      demoHostUrl: () => `${origin}/demo-host/?cloud=${cloud.port}`,
       close: async () => {
         await browser.close();
         await running.close();

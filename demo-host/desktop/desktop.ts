@@ -1,0 +1,88 @@
+import { plainStream } from "../../src/common/streams.ts";
+import { EditorModel } from "./editor-model.ts";
+import { readInputRecord, type DesktopInput } from "./input-record.ts";
+import { Keyboard, type KeyOutcome } from "./keyboard.ts";
+import { listRowHeight, listViewportHeight } from "./layout.ts";
+import { demoListItems, ListModel } from "./list-model.ts";
+import { Pointer } from "./pointer.ts";
+
+export const welcomeText = "Welcome to the demo computer.\nType here: ";
+
+/** What became of one input record. */
+export type Applied = { understood: true } | { understood: false; reason: string };
+
+/**
+ * The synthetic desktop that the demo computer shows: a pointer with click ripples, a text
+ * editor, a scrollable list and a clipboard. Input records change it; a record it does not
+ * understand changes nothing and is reported back.
+ */
+export class SyntheticDesktop {
+  readonly editor = new EditorModel(welcomeText);
+  readonly list = new ListModel(demoListItems(), listRowHeight, listViewportHeight);
+  readonly pointer: Pointer;
+  readonly keyboard: Keyboard;
+  /** Text the desktop's own copy or cut put on its clipboard, for the clients. */
+  readonly copied$ = plainStream<string>();
+  private clipboard = "";
+
+  constructor(now: () => number = () => performance.now()) {
+    this.pointer = new Pointer(now);
+    this.keyboard = new Keyboard(this.editor, () => this.clipboard);
+  }
+
+  get clipboardText(): string {
+    return this.clipboard;
+  }
+
+  /** Sets the clipboard, as a client's clipboard record or the page's clipboard field does. */
+  setClipboardText(text: string): void {
+    this.clipboard = text;
+  }
+
+  apply(record: unknown): Applied {
+    const read = readInputRecord(record);
+    if ("refusal" in read) return { understood: false, reason: read.refusal };
+    return this.act(read.input);
+  }
+
+  private act(input: DesktopInput): Applied {
+    switch (input.kind) {
+      case "move":
+        this.pointer.moveTo(input.position);
+        break;
+      case "click":
+        this.pointer.click(input.button, input.clickCount);
+        break;
+      case "button":
+        this.pointer.setButton(input.button, input.isDown);
+        break;
+      case "scroll":
+        this.list.scrollBy(input.amount.y);
+        break;
+      case "modifier":
+        this.keyboard.setModifier(input.modifier, input.isDown);
+        break;
+      case "tap":
+        return this.keyDone(this.keyboard.tap(input.key));
+      case "text":
+        return this.keyDone(this.keyboard.type(input.text));
+      case "clipboard":
+        this.clipboard = input.text;
+        break;
+      case "reset":
+        this.keyboard.releaseAll();
+        this.pointer.releaseAll();
+        break;
+    }
+    return { understood: true };
+  }
+
+  private keyDone(outcome: KeyOutcome): Applied {
+    if (!outcome.understood) return outcome;
+    if (outcome.copied) {
+      this.clipboard = outcome.copied;
+      this.copied$.next(outcome.copied);
+    }
+    return { understood: true };
+  }
+}
