@@ -1,5 +1,5 @@
 import type { ConfigurationProfile } from "../src/cloud/configuration.ts";
-import { DataManager } from "../src/cloud/data-manager.ts";
+import { DataManager } from "../src/cloud/data-manager/data-manager.ts";
 import { browserWebrtcFunctions } from "../src/session/webrtc-functions.ts";
 import { SyntheticDesktop } from "./desktop/desktop.ts";
 import { DemoComputer } from "./host/demo-computer.ts";

@@ -1,6 +1,6 @@
 import { BehaviorSubject, type Observable, type Subscription } from "rxjs";
 import type { LoginState } from "../../src/cloud/user-info.ts";
-import type { IceServersEvent } from "../../src/cloud/ice-servers.ts";
+import type { IceServersEvent } from "../../src/cloud/data-manager/ice-servers.ts";
 import { logger, type Logger } from "../../src/common/logger.ts";
 import { plainStream } from "../../src/common/streams.ts";
 import { PeerConnection } from "../../src/session/peer-connection.ts";

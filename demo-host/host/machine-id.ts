@@ -1,4 +1,4 @@
-import { isDatabaseKey } from "../../src/cloud/database-keys.ts";
+import { isDatabaseKey } from "../../src/cloud/data-manager/database-keys.ts";
 
 /**
  * The demo computer's own computer id, kept in the browser's local storage under a key of its
