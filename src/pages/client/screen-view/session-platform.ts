@@ -1,0 +1,59 @@
+import { alertController, menuController, toastController } from "@ionic/core/components";
+import { defineCustomElement as defineAlert } from "@ionic/core/components/ion-alert.js";
+import { defineCustomElement as defineToast } from "@ionic/core/components/ion-toast.js";
+import { presentDimmed } from "../../../cloud/dom-helpers.ts";
+import type { StatusBar } from "../../../session/connection-manager-dependencies.ts";
+import type { SessionDialogs } from "./carrier-check.ts";
+import type { KeyboardNotices } from "./dom-manager.ts";
+
+/**
+ * The platform pieces a visit of the screen view is handed: the toolkit's alerts and toasts,
+ * the side menu, and the phone app's status bar and keyboard plugins (loaded on first use).
+ */
+
+export function toolkitDialogs(): SessionDialogs {
+  defineAlert();
+  defineToast();
+  return {
+    async presentAlert({ header, message, buttons }) {
+      await presentDimmed(await alertController.create({ header, message, buttons }));
+    },
+    async presentToast(request) {
+      await (await toastController.create(request)).present();
+    },
+  };
+}
+
+export const phoneStatusBar: StatusBar = {
+  hide: async () => (await import("@capacitor/status-bar")).StatusBar.hide(),
+  show: async () => (await import("@capacitor/status-bar")).StatusBar.show(),
+};
+
+/** The keyboard plugin's will-show and will-hide notices; each returns its removal. */
+export function phoneKeyboardNotices(): KeyboardNotices {
+  const listen = (
+    event: "keyboardWillShow" | "keyboardWillHide",
+    listener: (info: { keyboardHeight?: number }) => void,
+  ): (() => void) => {
+    const handle = import("@capacitor/keyboard").then(({ Keyboard }) =>
+      Keyboard.addListener(event as "keyboardWillShow", listener),
+    );
+    return () => void handle.then((listening) => listening.remove());
+  };
+  return {
+    onWillShow: (listener) =>
+      listen("keyboardWillShow", (info) => listener(info.keyboardHeight ?? 0)),
+    onWillHide: (listener) => listen("keyboardWillHide", () => listener()),
+  };
+}
+
+/** Enables or disables the root side menu. */
+export function setSideMenuEnabled(enabled: boolean): void {
+  void menuController.enable(enabled);
+}
+
+export async function fetchJson(url: string): Promise<unknown> {
+  const response = await fetch(url, { headers: { Accept: "application/json" } });
+  if (!response.ok) throw new Error(`${url} answered ${response.status}`);
+  return response.json();
+}

@@ -1,0 +1,174 @@
+import { filter } from "rxjs";
+import type { AppServices } from "../../../app/app-services.ts";
+import { getSafeAreaInsets, isPortrait } from "../../../cloud/dom-helpers.ts";
+import type { EnvironmentFlags } from "../../../cloud/environment.ts";
+import type { Timers } from "../../../cloud/timers.ts";
+import { logger } from "../../../common/logger.ts";
+import {
+  clientPeerConnectionFactory,
+  ConnectionManager,
+} from "../../../session/connection-manager.ts";
+import type { StatusBar, ToolkitApp } from "../../../session/connection-manager-dependencies.ts";
+import { EventDispatcher } from "../../../session/event-dispatcher.ts";
+import type { Server } from "../../../session/server.ts";
+import { StateManager } from "../../../session/state-manager.ts";
+import type { WebrtcFunctions } from "../../../session/webrtc-functions.ts";
+import type { SessionDialogs } from "./carrier-check.ts";
+import { DirectDesktopInput } from "./direct-desktop-input.ts";
+import { DomManager, type KeyboardNotices, type ScreenMetrics } from "./dom-manager.ts";
+import { Video } from "./video.ts";
+
+/** The app-wide services a visit of the screen view uses. */
+export type ScreenViewServices = Pick<
+  AppServices,
+  "dataManager" | "serverManager" | "analyticsManager" | "backgroundManager" | "profile"
+>;
+
+/** The window and document of the page, and the page's own element. */
+export interface SessionDom {
+  window: Window;
+  document: Document;
+  /** Where the page's elements are found. */
+  root: ParentNode;
+  /** The toolkit's navigation, which the disconnect returns to its root page. */
+  app: ToolkitApp;
+}
+
+export interface SessionServiceInputs {
+  services: ScreenViewServices;
+  environment: Readonly<EnvironmentFlags>;
+  timers: Timers;
+  webrtc: WebrtcFunctions;
+  dom: SessionDom;
+  dialogs: SessionDialogs;
+  statusBar: StatusBar;
+  /** The phone app's keyboard plugin; absent elsewhere. */
+  keyboard: KeyboardNotices | undefined;
+  fetchJson(url: string): Promise<unknown>;
+  copyText(text: string): void;
+}
+
+/** The services of one visit of the screen view, in the order they were made. */
+export interface SessionServices {
+  readonly stateManager: StateManager;
+  readonly eventDispatcher: EventDispatcher;
+  readonly connectionManager: ConnectionManager<Server>;
+  readonly domManager: DomManager;
+  readonly video: Video;
+  /** Present on desktops only. */
+  readonly directDesktopInput: DirectDesktopInput | undefined;
+  /** Ends the visit: every subscription, listener and timer, and the peer connection. */
+  dispose(): void;
+}
+
+/** A peer connection still open when the page has gone is closed after at most this long. */
+export const disconnectMessageGraceMs = 3000;
+
+export function screenMetrics(win: Window, doc: Document): ScreenMetrics {
+  return {
+    bodySize: () => ({ x: doc.body.clientWidth, y: doc.body.clientHeight }),
+    safeAreaInsets: () => getSafeAreaInsets((element) => win.getComputedStyle(element), doc.body),
+    isPortrait: () => isPortrait(win),
+  };
+}
+
+/** Builds the visit's services, each handed what it works with, in their fixed order. */
+export function createSessionServices(inputs: SessionServiceInputs): SessionServices {
+  const { services, environment, timers, dom } = inputs;
+  const { serverManager, dataManager, analyticsManager, profile } = services;
+  const metrics = screenMetrics(dom.window, dom.document);
+
+  const stateManager = new StateManager({ getSafeAreaInsets: metrics.safeAreaInsets });
+  const eventDispatcher = new EventDispatcher(stateManager, serverManager, environment);
+  const connectionManager = new ConnectionManager<Server>({
+    app: dom.app,
+    dataManager,
+    eventDispatcher,
+    serverManager,
+    analyticsManager,
+    statusBar: inputs.statusBar,
+    backgroundManager: services.backgroundManager,
+    createPeerConnection: clientPeerConnectionFactory(inputs.webrtc),
+    environment,
+    demoVideo: { pageHostname: dom.window.location.hostname, remoteUrl: profile.demoVideoUrl },
+    timers,
+  });
+  const domManager = new DomManager({
+    stateManager,
+    connectionManager,
+    serverManager,
+    dialogs: inputs.dialogs,
+    keyboard: inputs.keyboard,
+    flags: environment,
+    timers,
+    window: dom.window,
+    document: dom.document,
+    metrics,
+    root: dom.root,
+    carrierCheck: {
+      fetchJson: inputs.fetchJson,
+      ipInfoUrl: profile.ipInfoUrl,
+      carrierProfileUrl: profile.carrierProfileUrl,
+      copyText: inputs.copyText,
+      location: dom.window.location,
+    },
+  });
+  const video = new Video({
+    domManager,
+    stateManager,
+    serverManager,
+    connectionManager,
+    environment,
+    timers,
+    root: dom.root,
+  });
+  const directDesktopInput = environment.isDesktop
+    ? new DirectDesktopInput({
+        stateManager,
+        video,
+        isNaturalScroll: () => serverManager.selectedServer?.isNaturalScroll() ?? true,
+        hasVideoSize: () => video.videoDimensions !== undefined,
+      })
+    : undefined;
+
+  return {
+    stateManager,
+    eventDispatcher,
+    connectionManager,
+    domManager,
+    video,
+    directDesktopInput,
+    dispose() {
+      directDesktopInput?.detach();
+      video.dispose();
+      domManager.dispose();
+      endConnection(connectionManager, timers);
+      eventDispatcher.dispose();
+    },
+  };
+}
+
+/**
+ * Stops the session's listening and makes sure no peer connection outlives the visit. After
+ * the page's own disconnect, the connection manager closes it once the host has been told;
+ * otherwise the host is told here. Either way it is closed at the latest after the grace period.
+ */
+function endConnection(connectionManager: ConnectionManager<Server>, timers: Timers): void {
+  connectionManager.setSessionEventListenersActive(false);
+  const peerConnection = connectionManager.peerConnection;
+  if (!peerConnection) return;
+  const close = (): void => {
+    timers.clearTimeout(grace);
+    closed.unsubscribe();
+    if (connectionManager.peerConnection === peerConnection) peerConnection.scheduleDisconnect();
+  };
+  const grace = timers.setTimeout(close, disconnectMessageGraceMs);
+  const closed = connectionManager.peerConnectionStateChanged$
+    .pipe(filter(({ state }) => state === "disconnected"))
+    .subscribe(close);
+  if (connectionManager.isExpectingDisconnection) return;
+  connectionManager
+    .sendDisconnectMessage()
+    .catch((error: unknown) => logger.warn("screen view: the disconnect message failed:", error))
+    .finally(close);
+}
