@@ -1,4 +1,4 @@
-import type { Timers } from "../../../cloud/timers.ts";
+import type { Timers } from "../../../common/timers.ts";
 import type { MouseStateEvent } from "../../../session/input-events.ts";
 import type { StateTarget } from "./loading-overlay.ts";
 import { VisitTimers } from "./visit-timers.ts";

@@ -1,7 +1,7 @@
 import { Subscription, type Observable } from "rxjs";
-import type { SafeAreaInsets } from "../../../cloud/dom-helpers.ts";
+import type { SafeAreaInsets } from "../../../ui/dom-helpers.ts";
 import type { EnvironmentFlags } from "../../../cloud/environment.ts";
-import type { Timers } from "../../../cloud/timers.ts";
+import type { Timers } from "../../../common/timers.ts";
 import { plainStream, replayingStream } from "../../../common/streams.ts";
 import type {
   PeerConnectionStateEvent,

@@ -1,4 +1,4 @@
-import type { SafeAreaInsets } from "../../../cloud/dom-helpers.ts";
+import type { SafeAreaInsets } from "../../../ui/dom-helpers.ts";
 import type { EnvironmentFlags } from "../../../cloud/environment.ts";
 import type { Position } from "../../../session/video-dimensions.ts";
 

@@ -2,24 +2,33 @@ import { defineCustomElement as defineButton } from "@ionic/core/components/ion-
 import { customElement } from "lit/decorators.js";
 import { Subscription, take } from "rxjs";
 import { analyticsEvents } from "../../../cloud/analytics-events.ts";
-import { copyTextToClipboard } from "../../../cloud/dom-helpers.ts";
-import { platformTimers } from "../../../cloud/timers.ts";
+import { copyTextToClipboard } from "../../../ui/dom-helpers.ts";
+import { platformTimers } from "../../../common/timers.ts";
 import type { ToolkitApp } from "../../../session/connection-manager-dependencies.ts";
 import type { PeerConnectionStateEvent } from "../../../session/connection-manager.ts";
 import type { Server } from "../../../session/server.ts";
 import { browserWebrtcFunctions } from "../../../session/webrtc-functions.ts";
+import type { PageServices } from "../../../app/app-services.ts";
 import { ShellPage } from "../../../ui/shell-page.ts";
-import { createSessionServices, type SessionServices } from "./session-services.ts";
+import {
+  createSessionServices,
+  type ScreenViewServices,
+  type SessionServices,
+} from "./session-services.ts";
 import {
   fetchJson,
   phoneKeyboardNotices,
   phoneStatusBar,
   setSideMenuEnabled,
   toolkitDialogs,
+  toolkitPlatform,
 } from "./session-platform.ts";
 import { screenViewTemplate } from "./screen-view-template.ts";
 import { VisitTimers } from "./visit-timers.ts";
 import "./screen-view.css";
+
+/** What the page uses of the app-wide services. */
+export type ScreenViewPageServices = ScreenViewServices & Pick<PageServices, "flags" | "bus">;
 
 /** After the first selected server with details, the video is centred once more this late. */
 export const lateCenterDelayMs = 500;
@@ -32,7 +41,7 @@ export const windowsCursor = "assets/img/cursor/cursorwin.png";
  * session services and ends them when the page goes.
  */
 @customElement("screen-view-page")
-export class ScreenViewPage extends ShellPage {
+export class ScreenViewPage extends ShellPage<ScreenViewPageServices> {
   override pageKey = "screen-view";
   /** The computer to connect to, from the address. */
   serverUrlName = "";
@@ -78,8 +87,7 @@ export class ScreenViewPage extends ShellPage {
     if (this.isDesktop) this.querySelector("#cursor")?.classList.add("hide");
     session.domManager.initialize();
     session.video.initialize();
-    const content = this.querySelector<HTMLElement>("#content");
-    if (content) session.directDesktopInput?.attach(content, window);
+    session.inputReceiver.initializeOrTeardown(true);
     const { serverManager } = this.services;
     serverManager.setSelectedServerUrlName(this.serverUrlName);
     session.connectionManager.setSessionEventListenersActive(true);
@@ -100,6 +108,7 @@ export class ScreenViewPage extends ShellPage {
       webrtc: browserWebrtcFunctions(),
       dom: { window, document, root: this, app: this.toolkitApp() },
       dialogs: toolkitDialogs(),
+      platform: toolkitPlatform(document),
       statusBar: phoneStatusBar,
       keyboard: flags.isMobileApp ? phoneKeyboardNotices() : undefined,
       fetchJson,
@@ -145,7 +154,7 @@ export class ScreenViewPage extends ShellPage {
     });
     if (state !== "disconnected") return;
     if (!this.services.flags.isInPageViewer) window.close();
-    else this.session?.directDesktopInput?.detach();
+    else this.session?.inputReceiver.initializeOrTeardown(false);
   }
 
   private willEnter(): void {

@@ -1,15 +1,24 @@
 import { alertController, menuController, toastController } from "@ionic/core/components";
 import { defineCustomElement as defineAlert } from "@ionic/core/components/ion-alert.js";
 import { defineCustomElement as defineToast } from "@ionic/core/components/ion-toast.js";
-import { presentDimmed } from "../../../cloud/dom-helpers.ts";
+import { filter, fromEvent } from "rxjs";
+import { presentDimmed } from "../../../ui/dom-helpers.ts";
 import type { StatusBar } from "../../../session/connection-manager-dependencies.ts";
 import type { SessionDialogs } from "./carrier-check.ts";
 import type { KeyboardNotices } from "./dom-manager.ts";
+import type { ToolkitPlatform } from "./input/input-receiver.ts";
 
 /**
  * The platform pieces a visit of the screen view is handed: the toolkit's alerts and toasts,
  * the side menu, and the phone app's status bar and keyboard plugins (loaded on first use).
  */
+
+/** The page is paused when it is hidden: the phone app went to the background, the tab changed. */
+export function toolkitPlatform(doc: Document): ToolkitPlatform {
+  return {
+    pause$: fromEvent(doc, "visibilitychange").pipe(filter(() => doc.visibilityState === "hidden")),
+  };
+}
 
 export function toolkitDialogs(): SessionDialogs {
   defineAlert();

@@ -1,8 +1,8 @@
 import { filter } from "rxjs";
-import type { AppServices } from "../../../app/app-services.ts";
-import { getSafeAreaInsets, isPortrait } from "../../../cloud/dom-helpers.ts";
+import type { PageServices } from "../../../app/app-services.ts";
+import { getSafeAreaInsets, isPortrait } from "../../../ui/dom-helpers.ts";
 import type { EnvironmentFlags } from "../../../cloud/environment.ts";
-import type { Timers } from "../../../cloud/timers.ts";
+import type { Timers } from "../../../common/timers.ts";
 import { logger } from "../../../common/logger.ts";
 import {
   clientPeerConnectionFactory,
@@ -14,13 +14,14 @@ import type { Server } from "../../../session/server.ts";
 import { StateManager } from "../../../session/state-manager.ts";
 import type { WebrtcFunctions } from "../../../session/webrtc-functions.ts";
 import type { SessionDialogs } from "./carrier-check.ts";
-import { DirectDesktopInput } from "./direct-desktop-input.ts";
 import { DomManager, type KeyboardNotices, type ScreenMetrics } from "./dom-manager.ts";
+import { InputReceiver, type ToolkitPlatform } from "./input/input-receiver.ts";
+import { InputTransformer } from "./input/input-transformer.ts";
 import { Video } from "./video.ts";
 
 /** The app-wide services a visit of the screen view uses. */
 export type ScreenViewServices = Pick<
-  AppServices,
+  PageServices,
   "dataManager" | "serverManager" | "analyticsManager" | "backgroundManager" | "profile"
 >;
 
@@ -41,6 +42,8 @@ export interface SessionServiceInputs {
   webrtc: WebrtcFunctions;
   dom: SessionDom;
   dialogs: SessionDialogs;
+  /** The toolkit's platform, whose pause notice ends a drag. */
+  platform: ToolkitPlatform;
   statusBar: StatusBar;
   /** The phone app's keyboard plugin; absent elsewhere. */
   keyboard: KeyboardNotices | undefined;
@@ -54,9 +57,9 @@ export interface SessionServices {
   readonly eventDispatcher: EventDispatcher;
   readonly connectionManager: ConnectionManager<Server>;
   readonly domManager: DomManager;
+  readonly inputReceiver: InputReceiver;
   readonly video: Video;
-  /** Present on desktops only. */
-  readonly directDesktopInput: DirectDesktopInput | undefined;
+  readonly inputTransformer: InputTransformer;
   /** Ends the visit: every subscription, listener and timer, and the peer connection. */
   dispose(): void;
 }
@@ -113,6 +116,12 @@ export function createSessionServices(inputs: SessionServiceInputs): SessionServ
       location: dom.window.location,
     },
   });
+  const inputReceiver = new InputReceiver({
+    platform: inputs.platform,
+    environment,
+    timers,
+    window: dom.window,
+  });
   const video = new Video({
     domManager,
     stateManager,
@@ -122,25 +131,25 @@ export function createSessionServices(inputs: SessionServiceInputs): SessionServ
     timers,
     root: dom.root,
   });
-  const directDesktopInput = environment.isDesktop
-    ? new DirectDesktopInput({
-        stateManager,
-        video,
-        isNaturalScroll: () => serverManager.selectedServer?.isNaturalScroll() ?? true,
-        hasVideoSize: () => video.videoDimensions !== undefined,
-      })
-    : undefined;
+  const inputTransformer = new InputTransformer({
+    serverManager,
+    inputReceiver,
+    video,
+    stateManager,
+  });
 
   return {
     stateManager,
     eventDispatcher,
     connectionManager,
     domManager,
+    inputReceiver,
     video,
-    directDesktopInput,
+    inputTransformer,
     dispose() {
-      directDesktopInput?.detach();
+      inputTransformer.dispose();
       video.dispose();
+      inputReceiver.dispose();
       domManager.dispose();
       endConnection(connectionManager, timers);
       eventDispatcher.dispose();

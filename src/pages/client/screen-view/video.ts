@@ -1,6 +1,6 @@
 import { Subscription, take, type Observable } from "rxjs";
 import type { EnvironmentFlags } from "../../../cloud/environment.ts";
-import type { Timers } from "../../../cloud/timers.ts";
+import type { Timers } from "../../../common/timers.ts";
 import { logger } from "../../../common/logger.ts";
 import type { MouseStateEvent } from "../../../session/input-events.ts";
 import type { PeerConnectionStateEvent } from "../../../session/connection-manager.ts";

@@ -1,4 +1,4 @@
-import type { Timers } from "../../../cloud/timers.ts";
+import type { Timers } from "../../../common/timers.ts";
 
 /**
  * The timers of one part of a visit: named one-shot timers, where starting one cancels the
