@@ -47,6 +47,7 @@ function destination(
     segment,
     requested: undefined,
     rootPage,
+    shownPage: undefined,
     facts,
     setting,
     navMap: setting.isBrowser ? browserMap : appMap,
@@ -152,11 +153,12 @@ describe("choosing the root page", () => {
     expect(destination("login", withoutServers, browser, "LoginPage")).toBe("AddServerPage");
   });
 
-  test("an address with no segment keeps the page the last address asked for", () => {
+  test("an address with no segment keeps the page the last address asked for, and signing in reaches it", () => {
     const first = planUpdateNav({
       segment: "settings",
       requested: undefined,
       rootPage: "HomePage",
+      shownPage: undefined,
       facts: loggedOut,
       setting: browser,
       navMap: browserMap,
@@ -165,12 +167,13 @@ describe("choosing the root page", () => {
       segment: "",
       requested: first.requested,
       rootPage: "LoginPage",
+      shownPage: "LoginPage",
       facts: withServers,
       setting: browser,
       navMap: browserMap,
     });
     expect(first.requested?.page).toBe("SettingsPage");
-    expect(later.outcome).toEqual({ kind: "none" });
+    expect(later.outcome).toMatchObject({ kind: "navigate", page: "SettingsPage" });
   });
 
   test.each([
@@ -203,12 +206,42 @@ describe("choosing the root page", () => {
       segment,
       requested: undefined,
       rootPage,
+      shownPage: rootPage,
       facts,
       setting,
       navMap: appMap,
     });
     expect(outcome).toEqual({ kind: "navigate", ...expected });
   });
+});
+
+describe("the page the address names", () => {
+  const computers = browserMap.byHash("computers");
+
+  test.each([
+    ["while the deep linker is still opening it", "HomePage", undefined, "none"],
+    ["once it is on screen", "HomePage", "ServersPage", "none"],
+    [
+      "after navigation put its own root page on screen in its place",
+      "AddServerPage",
+      "AddServerPage",
+      "ServersPage",
+    ],
+  ] as const)(
+    "is not opened again %s, but is reached %s",
+    (_case, rootPage, shownPage, expected) => {
+      const { outcome } = planUpdateNav({
+        segment: "computers",
+        requested: computers,
+        rootPage,
+        shownPage,
+        facts: withServers,
+        setting: browser,
+        navMap: browserMap,
+      });
+      expect(outcome.kind === "navigate" ? outcome.page : outcome.kind).toBe(expected);
+    },
+  );
 });
 
 describe("reading the address", () => {

@@ -33,6 +33,8 @@ export interface UpdateNavInput {
   /** The entry the last address with a segment asked for. */
   requested: NavMapEntry | undefined;
   rootPage: PageName;
+  /** The page on screen, or on its way there: the last one navigation opened or that entered. */
+  shownPage: PageName | undefined;
   facts: NavFacts;
   setting: NavSetting;
   navMap: NavMap;
@@ -67,10 +69,14 @@ export function planUpdateNav(input: UpdateNavInput): {
     destination = "UpgradeAppPage";
   }
 
+  // The page the address names is opened by the deep linker, unless navigation has since put
+  // its own root page on screen in its place (a stale "had servers" flag sends a user from the
+  // server list to adding a computer; the list's arrival must then bring the user back).
+  const isOpenedByAddress = destination === requested?.page && input.shownPage !== rootPage;
   if (
     destination === undefined ||
     destination === rootPage ||
-    destination === requested?.page ||
+    isOpenedByAddress ||
     !isRoutable(destination)
   ) {
     return { requested, outcome: { kind: "none" } };

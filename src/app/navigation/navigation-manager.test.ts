@@ -94,6 +94,22 @@ describe("following the login state and the server list", () => {
     expect(app.roots()).toEqual(["LoginPage", "ServersPage"]);
   });
 
+  test("a stale 'had no servers' flag sends the list's address to add-server until a server arrives", () => {
+    const app = setUp({
+      href: "http://127.0.0.1/#/computers",
+      stored: { wasPreviousLaunchLoggedIn: true, didPreviousLaunchHaveServers: false },
+    });
+    app.start();
+    app.bus.publish("quillonViewWillEnter", "computers");
+    app.loginState$.next({ isLoggedIn: true });
+    expect(app.roots()).toEqual(["AddServerPage"]);
+    // The address still names the list while add-server stands in its place.
+    app.servers$.next([{ id: "other" }]);
+    expect(app.roots()).toEqual(["AddServerPage", "ServersPage"]);
+    app.servers$.next([{ id: "other" }, { id: "another" }]);
+    expect(app.roots()).toEqual(["AddServerPage", "ServersPage"]);
+  });
+
   test("a list that holds only this computer counts as having no servers", () => {
     const app = setUp({ href: "http://127.0.0.1/#/login" });
     app.start();

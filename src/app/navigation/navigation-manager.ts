@@ -10,7 +10,7 @@ import {
   type NavDirection,
   type NavFacts,
 } from "./nav-rules.ts";
-import type { PageName, PageParams } from "./routes.ts";
+import { isPageName, type PageName, type PageParams } from "./routes.ts";
 
 /** The root navigation stack, as the manager drives it. */
 export interface RootNavigator {
@@ -83,6 +83,8 @@ export class NavigationManager {
   private didPreviousLaunchHaveServers: boolean;
   private requestedDestinationRoute: NavMapEntry | undefined;
   private prevRoute: NavMapEntry | undefined;
+  /** The page on screen: the last one this manager opened, or that announced itself entering. */
+  private shownPage: PageName | undefined;
   private verifiedPageRoute = false;
   private didHideSplashScreen = false;
   private isSsoMode = false;
@@ -133,6 +135,7 @@ export class NavigationManager {
       segment,
       requested: this.requestedDestinationRoute,
       rootPage: this.rootPage,
+      shownPage: this.shownPage,
       facts: this.facts(),
       setting: { ...this.options.flags, isOnLegacyHost: this.options.isOnLegacyHost },
       navMap: this.navMap,
@@ -161,6 +164,7 @@ export class NavigationManager {
       }
     }
     this.setBodyStyleForDestination(hash);
+    if (entry && isPageName(entry.page)) this.shownPage = entry.page;
     this.prevRoute = entry;
     this.verifiedPageRoute = false;
   }
@@ -180,6 +184,7 @@ export class NavigationManager {
     { direction, animate }: { direction: NavDirection; animate: boolean },
     params?: PageParams,
   ): Promise<void> {
+    this.shownPage = page;
     try {
       await this.options.navigator.setRoot(page, params, { direction, animated: animate });
     } catch (error) {
