@@ -135,9 +135,11 @@ export const profileSources: Record<ProfileKey, ProfileSource> = {
   local: {
     ...localCloudProfile("vesk-local", "AIzaPlaceholderKey-local-00000000000000"),
     googleClientId: localGoogleClientIds,
+    demoComputerPath: "/demo-host/",
   },
   dev: {
     ...localCloudProfile("vesk-dev", "AIzaPlaceholderKey-dev-0000000000000000"),
     googleClientId: localGoogleClientIds,
+    demoComputerPath: "/demo-host/",
   },
 };

@@ -80,6 +80,8 @@ export interface ProfileSource {
   chatAppId?: string;
   /** Absent: the feedback board only logs. */
   feedbackBoard?: FeedbackBoardSettings;
+  /** The demo computer's page on the app's origin; developer profiles only. */
+  demoComputerPath?: string;
 }
 
 export interface ConfigurationProfile extends Omit<ProfileSource, "googleClientId"> {

@@ -43,6 +43,11 @@ export const dimmedBackdropOpacity = 0.95;
 /** Presents the overlay, then makes its backdrop (the root's first child) dimmed. */
 export async function presentDimmed(overlay: PresentableOverlay): Promise<void> {
   await overlay.present();
+  dimBackdrop(overlay);
+}
+
+/** Makes the backdrop of an overlay that is shown (the root's first child) dimmed. */
+export function dimBackdrop(overlay: HTMLElement): void {
   const root: ParentNode = overlay.shadowRoot ?? overlay;
   const backdrop = root.firstElementChild;
   if (!(backdrop instanceof HTMLElement)) return;

@@ -1,12 +1,24 @@
 import { addIcons } from "ionicons";
 import {
+  addCircleOutline,
   arrowBackOutline,
+  checkmarkCircle,
+  close,
   downloadOutline,
   exitOutline,
   helpCircleOutline,
+  laptopOutline,
+  linkOutline,
+  logoAndroid,
+  logoApple,
+  logoTux,
+  logoWindows,
   logOutOutline,
   menuOutline,
+  phonePortraitOutline,
   settingsOutline,
+  trash,
+  tvOutline,
 } from "ionicons/icons";
 
 /** The app's own icon names ("custom--" + name) and the drawings they show. */
@@ -18,8 +30,23 @@ export const appIcons: Record<string, string> = {
   "custom--exit": exitOutline,
   "custom--menu": menuOutline,
   "custom--back": arrowBackOutline,
+  "custom--add-circle-outline": addCircleOutline,
+  "custom--check-circle": checkmarkCircle,
+  "custom--phone": phonePortraitOutline,
+  "custom--link": linkOutline,
+  "custom--round-hd": tvOutline,
+  "custom--round-devices": laptopOutline,
+  // Platform icons of the computers, by the platform's icon name.
+  "custom--mac": logoApple,
+  "custom--windows": logoWindows,
+  "custom--linux": logoTux,
+  "custom--ios": phonePortraitOutline,
+  "custom--android": logoAndroid,
 };
 
+/** The toolkit's own icon names that pages use. */
+const toolkitIcons: Record<string, string> = { trash, close };
+
 export function registerAppIcons(): void {
-  addIcons(appIcons);
+  addIcons({ ...appIcons, ...toolkitIcons });
 }

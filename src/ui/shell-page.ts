@@ -18,15 +18,15 @@ export abstract class ShellPage<
    * the services it uses as its port (`Pick<PageServices, ...>`).
    */
   services!: Services;
-  /** The page key of the navigation map the page announces itself with. */
+  /** The page key of the navigation map the page announces itself with; empty: it does not. */
   pageKey = "";
 
   private readonly onWillEnter = (): void => {
-    this.services.bus.publish("quillonViewWillEnter", this.pageKey);
+    if (this.pageKey !== "") this.services.bus.publish("quillonViewWillEnter", this.pageKey);
   };
 
   private readonly onDidEnter = (): void => {
-    this.services.bus.publish("quillonViewDidEnter", this.pageKey);
+    if (this.pageKey !== "") this.services.bus.publish("quillonViewDidEnter", this.pageKey);
   };
 
   protected override createRenderRoot(): HTMLElement {

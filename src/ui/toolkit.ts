@@ -17,6 +17,23 @@ import { defineCustomElement as defineMenuButton } from "@ionic/core/components/
 import { defineCustomElement as defineNav } from "@ionic/core/components/ion-nav.js";
 import { defineCustomElement as defineTitle } from "@ionic/core/components/ion-title.js";
 import { defineCustomElement as defineToolbar } from "@ionic/core/components/ion-toolbar.js";
+import { defineCustomElement as defineActionSheet } from "@ionic/core/components/ion-action-sheet.js";
+import { defineCustomElement as defineAlert } from "@ionic/core/components/ion-alert.js";
+import { defineCustomElement as defineButton } from "@ionic/core/components/ion-button.js";
+import { defineCustomElement as defineCard } from "@ionic/core/components/ion-card.js";
+import { defineCustomElement as defineCardContent } from "@ionic/core/components/ion-card-content.js";
+import { defineCustomElement as defineCardHeader } from "@ionic/core/components/ion-card-header.js";
+import { defineCustomElement as defineFooter } from "@ionic/core/components/ion-footer.js";
+import { defineCustomElement as defineInput } from "@ionic/core/components/ion-input.js";
+import { defineCustomElement as defineItemOption } from "@ionic/core/components/ion-item-option.js";
+import { defineCustomElement as defineItemOptions } from "@ionic/core/components/ion-item-options.js";
+import { defineCustomElement as defineItemSliding } from "@ionic/core/components/ion-item-sliding.js";
+import { defineCustomElement as defineModal } from "@ionic/core/components/ion-modal.js";
+import { defineCustomElement as defineSelect } from "@ionic/core/components/ion-select.js";
+import { defineCustomElement as defineSelectOption } from "@ionic/core/components/ion-select-option.js";
+import { defineCustomElement as defineSpinner } from "@ionic/core/components/ion-spinner.js";
+import { defineCustomElement as defineToast } from "@ionic/core/components/ion-toast.js";
+import { defineCustomElement as defineToggle } from "@ionic/core/components/ion-toggle.js";
 import { defineCustomElement as defineIcon } from "ionicons/components/ion-icon.js";
 import { registerAppIcons } from "./icons.ts";
 import "./shell.css";
@@ -55,6 +72,24 @@ export function setUpToolkit(): void {
     defineLabel,
     defineBadge,
     defineIcon,
+    // Lists with sliding rows, cards, forms and the overlays of the server screens.
+    defineActionSheet,
+    defineAlert,
+    defineButton,
+    defineCard,
+    defineCardContent,
+    defineCardHeader,
+    defineFooter,
+    defineInput,
+    defineItemOption,
+    defineItemOptions,
+    defineItemSliding,
+    defineModal,
+    defineSelect,
+    defineSelectOption,
+    defineSpinner,
+    defineToast,
+    defineToggle,
   ]) {
     define();
   }

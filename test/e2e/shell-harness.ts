@@ -1,5 +1,6 @@
 import { chromium, type Browser } from "playwright-core";
 import { createServer, type Plugin, type ViteDevServer } from "vite";
+import type { AdminTarget } from "../../local-cloud/admin-client.ts";
 import { startLocalCloud } from "../../local-cloud/server.ts";
 import { chromiumFlags, findChromium } from "../../scripts/chromium.ts";
 
@@ -21,13 +22,16 @@ export interface ShellHarness {
   /** The origin the interface is served from. */
   origin: string;
   cloudUrl: string;
+  /** The local cloud's admin surface, to read back what the interface stored. */
+  admin: AdminTarget;
   close(): Promise<void>;
 }
 
 /** A local cloud on a free port, the interface served by Vite with the "local" profile, Chromium. */
 export async function startShellHarness(): Promise<ShellHarness> {
   process.env.VESK_ENV = "local";
-  const cloud = await startLocalCloud({ port: 0, adminSecret: "shell-test-secret" });
+  const adminSecret = "shell-test-secret";
+  const cloud = await startLocalCloud({ port: 0, adminSecret });
   let server: ViteDevServer | undefined;
   try {
     server = await createServer({
@@ -49,6 +53,7 @@ export async function startShellHarness(): Promise<ShellHarness> {
       browser,
       origin,
       cloudUrl: cloud.url,
+      admin: { url: cloud.url, adminSecret },
       appUrl: (fragment = "") => `${origin}/?cloud=${cloud.port}${fragment}`,
       demoHostUrl: () => `${origin}/demo-host/?cloud=${cloud.port}`,
       close: async () => {
