@@ -8,7 +8,7 @@ import { plainStream } from "../common/streams.ts";
 import { decideAppUpdate } from "./app-update-rule.ts";
 import type { IdleState } from "./idle-state.ts";
 import type { MobileUpdateManager } from "./mobile-update-manager.ts";
-import { wireIwc } from "./iwc/iwc-wiring.ts";
+import { wireIwc } from "./iwc-wiring.ts";
 import type { SystemConfiguration } from "./iwc/iwc-messages.ts";
 import type { PageName } from "./navigation/routes.ts";
 import type {

@@ -1,4 +1,4 @@
-import type { ProfileKey, ProfileSource } from "./configuration.ts";
+import type { ProfileKey, ProfileSource } from "./profile-records.ts";
 
 /*
  * The deployments this build knows. Every value here is a placeholder of the right shape:

@@ -4,11 +4,10 @@ import {
   configurationProfile,
   environmentInfo,
   environmentInfoFor,
-  profileKeys,
-  type ProfileKey,
   selectProfile,
   urls,
 } from "./configuration.ts";
+import { profileKeys, type ProfileKey } from "./profile-records.ts";
 
 const fixedGoogleKeys = {
   authTokenUrl: "https://www.googleapis.com/oauth2/v4/token",

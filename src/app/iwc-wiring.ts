@@ -1,8 +1,15 @@
 import type { Subscription } from "rxjs";
-import type { AppShell } from "../app-shell.ts";
-import type { IdleState } from "../idle-state.ts";
-import type { ShellAnalytics, ShellIwc, ShellDataService } from "../shell-contracts.ts";
-import { isRecord } from "../../common/records.ts";
+import type { IdleState } from "./idle-state.ts";
+import type { RendererToClientMessages } from "./iwc/iwc-messages.ts";
+import type { ShellAnalytics, ShellIwc, ShellDataService } from "./shell-contracts.ts";
+import { isRecord } from "../common/records.ts";
+
+/** What the renderer's messages ask of the app shell. */
+export interface IwcShellHandlers {
+  onInitialConfiguration(configuration: RendererToClientMessages["initialConfiguration"]): void;
+  loginWithToken(token: RendererToClientMessages["loginWithToken"]): Promise<void>;
+  setWindowsServiceState(state: RendererToClientMessages["setWindowsServiceState"]): void;
+}
 
 /**
  * Connects the desktop host's renderer to the services in both directions: the host's messages
@@ -10,7 +17,7 @@ import { isRecord } from "../../common/records.ts";
  * ICE list and each reachability change go back to the host.
  */
 export function wireIwc(
-  shell: Pick<AppShell, "onInitialConfiguration" | "loginWithToken" | "setWindowsServiceState">,
+  shell: IwcShellHandlers,
   services: {
     iwc: ShellIwc;
     idleState: IdleState;
