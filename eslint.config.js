@@ -71,10 +71,8 @@ const layerBoundaries = [
   ...layerRules("session", ["app", "ui", "pages"]),
   ...layerRules("cloud", ["session", "app", "ui", "pages"], { mayUseFirebase: true }),
   ...layerRules("ui", ["app", "pages"]),
-  {
-    files: ["src/app/**/*.ts"],
-    rules: { "no-restricted-imports": ["error", { patterns: [firebase] }] },
-  },
+  // The app finds its pages by their file names (navigation/page-loaders.ts), never by import.
+  ...layerRules("app", ["pages"]),
   ...pageRules,
 ];
 

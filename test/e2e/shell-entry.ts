@@ -2,6 +2,7 @@
 // port (given as `?cloud=<port>`), with its services reachable for the test as `veskServices`.
 import { startApp } from "../../src/app/start-app.ts";
 import { pageCloudProfile } from "./local-cloud-profile.ts";
+import "../../src/pages/website/splash/splash-page.ts";
 
 const services = await startApp({ profile: pageCloudProfile() });
 (window as unknown as { veskServices: typeof services }).veskServices = services;

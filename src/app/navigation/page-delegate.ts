@@ -1,6 +1,5 @@
 import type { FrameworkDelegate } from "@ionic/core/components";
 import { logger } from "../../common/logger.ts";
-import "../../pages/website/splash/splash-page.ts";
 import type { ShellPage } from "../../ui/shell-page.ts";
 import type { AppServices } from "../app-services.ts";
 import { tagNameOf, type PageLoader } from "./page-loaders.ts";

@@ -27,7 +27,7 @@ export function discoverPageLoaders(
     "!../../pages/website/splash/splash-page.ts",
   ]),
 ): Map<PageName, PageLoader> {
-  // The splash page is part of the first bundle: it is the first page shown.
+  // The splash page is part of the first bundle (the entry imports it): it is the first page shown.
   const loaders = new Map<PageName, PageLoader>([["SplashPage", () => Promise.resolve()]]);
   for (const [path, load] of Object.entries(modules)) {
     const page = pageNameOfFile(path);

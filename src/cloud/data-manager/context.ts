@@ -8,7 +8,6 @@ import { plainStream } from "../../common/streams.ts";
 import type { GoogleLoginUpdate } from "../../common/bus.ts";
 import type { ConfigurationProfile } from "../profile-records.ts";
 import type { EnvironmentFlags } from "../environment.ts";
-import type { IceServersEvent } from "./ice-servers.ts";
 import type { PlainRecord } from "../record-helpers.ts";
 import type { RelayedMessage } from "./relay-message.ts";
 import type { Timers } from "../../common/timers.ts";
@@ -74,7 +73,6 @@ export class DataManagerContext {
   readonly connectionHistoryUpdated$ = new ReplaySubject<PlainRecord>(1);
   readonly appUpdateAvailable$ = plainStream<string>();
   readonly remotePeerMessageReceived$ = plainStream<RelayedMessage>();
-  readonly getIceServersEvent$ = plainStream<IceServersEvent>();
   readonly inputDesktopChanged$ = new ReplaySubject<boolean>(1);
 
   constructor(

@@ -105,7 +105,7 @@ export class DataManager {
     this.connectionHistoryUpdated$ = ctx.connectionHistoryUpdated$;
     this.appUpdateAvailable$ = ctx.appUpdateAvailable$;
     this.remotePeerMessageReceived$ = ctx.remotePeerMessageReceived$;
-    this.getIceServersEvent$ = ctx.getIceServersEvent$.asObservable();
+    this.getIceServersEvent$ = this.ice.getIceServersEvent$.asObservable();
     this.inputDesktopChanged$ = ctx.inputDesktopChanged$;
   }
 

@@ -1,6 +1,7 @@
 import type { Connectivity } from "./connectivity.ts";
 import type { DataManagerContext } from "./context.ts";
 import type { Presence } from "./presence.ts";
+import { plainStream } from "../../common/streams.ts";
 import { defaultDeveloperSettings } from "../user-info.ts";
 
 /** The progress of one round of fetching ICE servers. */
@@ -25,6 +26,8 @@ function isIceServerEntry(value: unknown): boolean {
 
 /** The ICE servers the project's function hands out, and the daily refresh of a desktop host. */
 export class IceServers {
+  /** The progress of each round of fetching. */
+  readonly getIceServersEvent$ = plainStream<IceServersEvent>();
   private updater: unknown;
 
   constructor(
@@ -35,13 +38,13 @@ export class IceServers {
 
   async getIceServers(): Promise<void> {
     const ctx = this.ctx;
-    ctx.getIceServersEvent$.next({ isWaitingTillOnline: true });
+    this.getIceServersEvent$.next({ isWaitingTillOnline: true });
     try {
       await this.connectivity.waitTillOnline();
     } catch {
       return;
     }
-    ctx.getIceServersEvent$.next({ didAttempt: true });
+    this.getIceServersEvent$.next({ didAttempt: true });
     const provider =
       ctx.userInfo?.developerSettings.turnServiceProvider ??
       defaultDeveloperSettings().turnServiceProvider;
@@ -58,10 +61,10 @@ export class IceServers {
       }
       ctx.serverInfo.iceServers = body;
       this.presence.broadcastServerInfo({ forceBroadcast: true });
-      ctx.getIceServersEvent$.next({ iceServers: body, didSucceed: true });
+      this.getIceServersEvent$.next({ iceServers: body, didSucceed: true });
     } catch (error) {
       ctx.log.warn("ICE server fetch failed:", error);
-      ctx.getIceServersEvent$.next({ error, didFail: true });
+      this.getIceServersEvent$.next({ error, didFail: true });
     }
   }
 

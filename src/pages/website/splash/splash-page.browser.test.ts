@@ -5,6 +5,7 @@ import { pageDelegate } from "../../../app/navigation/page-delegate.ts";
 import { discoverPageLoaders } from "../../../app/navigation/page-loaders.ts";
 import { EventBus } from "../../../common/bus.ts";
 import { setUpToolkit } from "../../../ui/toolkit.ts";
+import "./splash-page.ts";
 
 function mountNav(root: string, isOnLegacyHost = false) {
   setUpToolkit();
