@@ -1,4 +1,5 @@
-import { selectProfile, type ConfigurationProfile } from "../../src/cloud/configuration.ts";
+import { selectProfile } from "../../src/cloud/configuration.ts";
+import type { ConfigurationProfile } from "../../src/cloud/profile-records.ts";
 
 /**
  * The "local" profile pointed at the local cloud a test started on a free port, given to the
