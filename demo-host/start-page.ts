@@ -1,4 +1,4 @@
-import type { ConfigurationProfile } from "../src/cloud/profile-records.ts";
+import type { ConfigurationProfile } from "../src/cloud/configuration.ts";
 import { DataManager } from "../src/cloud/data-manager/data-manager.ts";
 import { browserWebrtcFunctions } from "../src/session/webrtc-functions.ts";
 import { SyntheticDesktop } from "./desktop/desktop.ts";

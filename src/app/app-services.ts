@@ -1,9 +1,12 @@
 import { AnalyticsManager } from "../cloud/analytics-manager.ts";
 import { createSegmentPage } from "../cloud/analytics-client.ts";
-import { nativeAppVersion, webAppVersion } from "../cloud/configuration.ts";
+import {
+  nativeAppVersion,
+  webAppVersion,
+  type ConfigurationProfile,
+} from "../cloud/configuration.ts";
 import { DataManager } from "../cloud/data-manager/data-manager.ts";
 import type { EnvironmentFlags } from "../cloud/environment.ts";
-import type { ConfigurationProfile } from "../cloud/profile-records.ts";
 import { Storage, type KeyValueStore } from "../cloud/storage.ts";
 import { EventBus } from "../common/bus.ts";
 import { BackgroundManager } from "../session/background-manager.ts";

@@ -1,6 +1,5 @@
-import { configurationProfile } from "../cloud/configuration.ts";
+import { configurationProfile, type ConfigurationProfile } from "../cloud/configuration.ts";
 import { environmentFlags, type EnvironmentFlags } from "../cloud/environment.ts";
-import type { ConfigurationProfile } from "../cloud/profile-records.ts";
 import { logger } from "../common/logger.ts";
 import { setUpToolkit } from "../ui/toolkit.ts";
 import { mountApp } from "./app-root.ts";

@@ -1,5 +1,4 @@
-import { selectProfile } from "../../src/cloud/configuration.ts";
-import type { ConfigurationProfile } from "../../src/cloud/profile-records.ts";
+import { selectProfile, type ConfigurationProfile } from "../../src/cloud/configuration.ts";
 
 /**
  * The "local" profile pointed at the local cloud a test started on a free port, given to the

@@ -6,7 +6,7 @@ import { BehaviorSubject, ReplaySubject } from "rxjs";
 import type { Logger } from "../../common/logger.ts";
 import { plainStream } from "../../common/streams.ts";
 import type { GoogleLoginUpdate } from "../../common/bus.ts";
-import type { ConfigurationProfile } from "../profile-records.ts";
+import type { ConfigurationProfile } from "../configuration.ts";
 import type { EnvironmentFlags } from "../environment.ts";
 import type { PlainRecord } from "../record-helpers.ts";
 import type { RelayedMessage } from "./relay-message.ts";
