@@ -47,6 +47,15 @@ describe("taps", () => {
     expect(h.of("click")).toEqual([]);
   });
 
+  test("a second finger joining turns the press into no tap, whichever finger lifts first", () => {
+    const h = receiverHarness();
+    h.down(at(100, 100));
+    h.down(at(100, 100), 2);
+    h.up(at(100, 100));
+    h.up(at(160, 100));
+    expect(h.of("click")).toEqual([]);
+  });
+
   test("two fingers tapped are a right click at their centre", () => {
     const h = receiverHarness();
     h.handlers.twoFingerTap(at(50, 60));

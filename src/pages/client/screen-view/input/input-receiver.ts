@@ -25,8 +25,10 @@ export interface InputReceiverOptions {
   platform: ToolkitPlatform;
   environment: Pick<EnvironmentFlags, "isMobile" | "isAndroid" | "isMac">;
   timers: Pick<Timers, "setTimeout" | "clearTimeout" | "now">;
-  /** The page's window; the viewport elements `content` and `holder` are found in it. */
+  /** The page's window: its focus, and the body's wheel and keys. */
   window: Window;
+  /** Where the viewport elements `content` and `holder` are found; the document by default. */
+  root?: ParentNode;
   frameClock?: FrameClock;
 }
 
@@ -150,8 +152,9 @@ export class InputReceiver extends ReceivedInputStreams {
       target.addEventListener(type, listener, options);
       removers.push(() => target.removeEventListener(type, listener, options));
     };
-    const holder = doc.getElementById("holder");
-    const content = doc.getElementById("content");
+    const root = this.options.root ?? doc;
+    const holder = root.querySelector<HTMLElement>("#holder");
+    const content = root.querySelector<HTMLElement>("#content");
 
     listen<WheelEvent>(doc.body, "wheel", (event) => this.desktopPointer.wheel(event), {
       passive: false,

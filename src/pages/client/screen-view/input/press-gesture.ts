@@ -47,6 +47,9 @@ export class PressGesture {
   press(touchCount: number, position: Position | undefined): void {
     const isDampingPress = this.dampMomentum();
     if (touchCount !== 1 || !position) {
+      // A second finger makes the gesture a two-finger one: lifting the fingers one by one
+      // must not click where the first one was.
+      this.lastPressInfo = undefined;
       this.endDrag();
       this.cancelLongPress();
       return;
