@@ -11,6 +11,9 @@ import "./page/demo-host-page.ts";
 import { createTestApi, type DemoHostTestApi } from "./test-api.ts";
 import "./demo-host.css";
 
+/** The cloud SDK keeps the signed-in user of the origin under keys that start so. */
+const sharedSignInKeyPrefix = "firebase:authUser:";
+
 /**
  * Builds the demo computer page: the synthetic desktop, its display canvases drawn at 30 frames
  * a second, the data service as this computer's agent and the host answering sessions. The
@@ -50,6 +53,14 @@ export async function startDemoHostPage(options: {
   let loginState: "starting" | "signed-in" | "signed-out" = "starting";
   agent.loginStateChanged$.subscribe((state) => {
     loginState = state.isLoggedIn ? "signed-in" : "signed-out";
+  });
+  // An account made in another tab reaches this tab's cloud SDK before its name does, and the
+  // data service takes no user without a name; the stored user changes again once it has one.
+  // Starting over then signs this page in with the shared sign-in.
+  window.addEventListener("storage", (event) => {
+    if (loginState === "signed-out" && event.key?.startsWith(sharedSignInKeyPrefix)) {
+      location.reload();
+    }
   });
   computer.start();
 

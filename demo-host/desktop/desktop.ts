@@ -23,6 +23,8 @@ export class SyntheticDesktop {
   readonly keyboard: Keyboard;
   /** Text the desktop's own copy or cut put on its clipboard, for the clients. */
   readonly copied$ = plainStream<string>();
+  /** Every change of the clipboard's text, whoever made it. */
+  readonly clipboard$ = plainStream<string>();
   private clipboard = "";
 
   constructor(now: () => number = () => performance.now()) {
@@ -37,6 +39,7 @@ export class SyntheticDesktop {
   /** Sets the clipboard, as a client's clipboard record or the page's clipboard field does. */
   setClipboardText(text: string): void {
     this.clipboard = text;
+    this.clipboard$.next(text);
   }
 
   apply(record: unknown): Applied {
@@ -67,7 +70,7 @@ export class SyntheticDesktop {
       case "text":
         return this.keyDone(this.keyboard.type(input.text));
       case "clipboard":
-        this.clipboard = input.text;
+        this.setClipboardText(input.text);
         break;
       case "reset":
         this.keyboard.releaseAll();
@@ -80,7 +83,7 @@ export class SyntheticDesktop {
   private keyDone(outcome: KeyOutcome): Applied {
     if (!outcome.understood) return outcome;
     if (outcome.copied) {
-      this.clipboard = outcome.copied;
+      this.setClipboardText(outcome.copied);
       this.copied$.next(outcome.copied);
     }
     return { understood: true };

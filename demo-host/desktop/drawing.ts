@@ -261,8 +261,8 @@ function drawRipples(ctx: Context, display: DemoDisplay, scene: Scene): void {
     const age = scene.now - ripple.startedAt;
     if (!at || age < 0) continue;
     const progress = age / rippleMs;
-    ctx.strokeStyle = ripple.button === "right" ? "rgba(250, 204, 21," : "rgba(56, 189, 248,";
-    ctx.strokeStyle += ` ${String(1 - progress)})`;
+    const colour = ripple.button === "right" ? "250, 204, 21" : "56, 189, 248";
+    ctx.strokeStyle = `rgba(${colour}, ${String(1 - progress)})`;
     ctx.lineWidth = 5;
     ctx.beginPath();
     ctx.arc(at.x, at.y, 10 + progress * 50, 0, Math.PI * 2);

@@ -86,6 +86,10 @@ export class DemoComputer {
       }),
       this.host.sessionStarted$.subscribe((session) => this.follow(session)),
       desktop.copied$.subscribe((text) => this.sendClipboardText(text)),
+      // Signed out (here or in another tab of the browser): no session of the account goes on.
+      agent.loginStateChanged$.subscribe((state) => {
+        if (!state.isLoggedIn) this.endSessions();
+      }),
     );
     startAsComputer(agent, { machineId: this.options.machineId, computerName: demoComputerName });
     this.host.listen();
@@ -101,13 +105,16 @@ export class DemoComputer {
   }
 
   signOut(): Promise<void> {
-    this.host.stop();
-    this.host.listen();
+    this.endSessions();
     return this.options.agent.doFirebaseLogout();
   }
 
   clipboardText(): string {
     return this.options.desktop.clipboardText;
+  }
+
+  get clipboard$(): Observable<string> {
+    return this.options.desktop.clipboard$;
   }
 
   /** Puts the text on the desktop's clipboard and sends it to every connected client. */
@@ -117,6 +124,11 @@ export class DemoComputer {
       if (summary.ending || !this.host.session(summary.peerId)) continue;
       this.host.sendClipboardText(summary.peerId, text);
     }
+  }
+
+  private endSessions(): void {
+    this.host.stop();
+    this.host.listen();
   }
 
   private follow(session: HostSession<MediaStream>): void {

@@ -63,9 +63,15 @@ export class DemoHostPage extends LitElement {
         this.sessions = sessions;
       },
     );
+    // The desktop's records and clipboard are read while rendering; these only ask for it.
     new StreamController(
       this,
       () => this.services.computer.record$,
+      () => undefined,
+    );
+    new StreamController(
+      this,
+      () => this.services.computer.clipboard$,
       () => undefined,
     );
   }
@@ -158,10 +164,7 @@ export class DemoHostPage extends LitElement {
 
   private renderClipboard() {
     const { computer } = this.services;
-    const send = () => {
-      computer.sendClipboardText(this.clipboardDraft);
-      this.requestUpdate();
-    };
+    const send = () => computer.sendClipboardText(this.clipboardDraft);
     return html`<section class="clipboard">
       <h2>Clipboard</h2>
       <textarea

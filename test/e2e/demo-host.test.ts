@@ -11,6 +11,7 @@ import type { InputEvent } from "../../src/session/input-events.ts";
 import type { Server } from "../../src/session/server.ts";
 import { ServerManager } from "../../src/session/server-manager.ts";
 import type { DemoHostTestApi } from "../../demo-host/test-api.ts";
+import type { AppServices } from "../../src/app/app-services.ts";
 import { localCloudProfile } from "../../src/cloud/test-support/cloud-profile.ts";
 import { releaseClosedConnections } from "../../src/session/test-support/loopback-pair.ts";
 import { startClientSession, type ClientSession } from "../session/session-world.ts";
@@ -182,6 +183,35 @@ describe("the demo computer page", { timeout: 120_000 }, () => {
     expect(servers.map((s) => s.id)).toEqual([machineId]);
   });
 
+  test("an account made in the app's tab of the same browser signs an open demo computer in", async () => {
+    const other = await harness.browser.newContext({ permissions: ["camera", "microphone"] });
+    const demo = await other.newPage();
+    await demo.goto(harness.demoHostUrl());
+    await expect
+      .poll(() => demo.evaluate("window.demoHost?.loginState()"), patiently)
+      .toBe("signed-out");
+    const app = await other.newPage();
+    await app.goto(harness.appUrl());
+    await app.waitForFunction(() => "veskServices" in window, undefined, patiently);
+    await app.evaluate(async () => {
+      const services = (window as unknown as { veskServices: AppServices }).veskServices;
+      await services.dataManager.createFirebaseAccount({
+        firstName: "Ana",
+        lastName: "Lee",
+        email: "ana-newcomer@vesk.example",
+        password: "correct horse battery",
+        plan: "free",
+      });
+    });
+    await expect
+      .poll(() => demo.evaluate("window.demoHost?.loginState()"), patiently)
+      .toBe("signed-in");
+    await expect
+      .poll(() => demo.locator(".status.online").innerText(), patiently)
+      .toContain("ana-newcomer@vesk.example");
+    await other.close();
+  });
+
   test("answers a client, sends the first display at its size and applies pointer, click, scroll and editor records", async () => {
     const { session, stream } = await connect();
     expect(await nextFrameSize(stream)).toEqual({ width: 1920, height: 1080 });
@@ -235,9 +265,13 @@ describe("the demo computer page", { timeout: 120_000 }, () => {
     expect(await demoHost((api) => api.heldModifiers())).toEqual([]);
     await expect.poll(() => page.locator(".records li.not-understood").count(), patiently).toBe(1);
 
-    await demoHost((api) => api.sendClipboardText("Crème brûlée ✓"));
+    await page.fill(".clipboard textarea", "Crème brûlée ✓");
+    await page.click(".clipboard button");
     await eventually(() => session.clipboardTexts.length > 0, waitMs);
     expect(session.clipboardTexts.map(decodeBase64Utf8)).toEqual(["Crème brûlée ✓"]);
+    await expect
+      .poll(() => page.locator(".clipboard .small").innerText(), patiently)
+      .toBe("On the clipboard now: Crème brûlée ✓");
 
     const peerId = clientData.localId;
     await leave(session);
