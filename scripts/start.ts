@@ -35,6 +35,7 @@ async function main(): Promise<void> {
   });
   const address = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${interfacePort}/`;
   console.log(`Vesk is running: open ${address}  (Ctrl-C stops everything)`);
+  console.log(`the demo computer to control: ${new URL("demo-host/", address).href}`);
 
   let stopping = false;
   const stop = (): void => {
