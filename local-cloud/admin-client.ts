@@ -83,6 +83,16 @@ export async function mintCustomToken(target: AdminTarget, uid: string): Promise
   return ((await call(target, "POST", "/admin/custom-token", { uid })) as { token: string }).token;
 }
 
+/** A Google ID token of a Google account whose address Google verified (made if it is new). */
+export async function mintGoogleIdToken(
+  target: AdminTarget,
+  email: string,
+  name = "Verified Google User",
+): Promise<string> {
+  const answer = await call(target, "POST", "/admin/google-id-token", { email, name });
+  return (answer as { idToken: string }).idToken;
+}
+
 /** Removes every account, tree, mail and code, and drops the database connections. */
 export async function resetCloud(target: AdminTarget): Promise<void> {
   await call(target, "POST", "/admin/reset");

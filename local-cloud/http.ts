@@ -31,8 +31,12 @@ export async function readBodyText(request: IncomingMessage): Promise<string> {
   return Buffer.concat(chunks).toString("utf8");
 }
 
-/** The body encodings an endpoint takes: JSON, or also a form where its protocol uses forms. */
-export type BodyEncodings = "json" | "json-or-form";
+/**
+ * What bodies an endpoint takes: "json" only a body sent as `application/json`; "form-or-json"
+ * a form-encoded body, or else any body as JSON, for the endpoints whose protocol posts forms
+ * or untyped JSON.
+ */
+export type BodyEncodings = "json" | "form-or-json";
 
 /**
  * Reads a JSON object body (an empty body counts as `{}`), or a form-encoded one where `accepts`
@@ -46,11 +50,11 @@ export async function readBodyFields(
   const fields = Object.create(null) as Record<string, unknown>;
   if (text.trim() === "") return fields;
   const type = request.headers["content-type"] ?? "";
-  if (type.includes("application/x-www-form-urlencoded") && accepts === "json-or-form") {
+  if (accepts === "form-or-json" && type.includes("application/x-www-form-urlencoded")) {
     for (const [name, value] of new URLSearchParams(text)) fields[name] = value;
     return fields;
   }
-  if (!type.includes("application/json")) {
+  if (accepts === "json" && !type.includes("application/json")) {
     throw new HttpError(400, "INVALID_ARGUMENT : the request body must be application/json");
   }
   const parsed = parseClientJson(text, { nullPrototypes: true });

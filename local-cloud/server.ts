@@ -7,6 +7,7 @@ import { handleAdmin, type AdminContext } from "./admin/admin.ts";
 import { ACTION_PATH, type AuthContext } from "./auth/context.ts";
 import { Identity } from "./auth/identity.ts";
 import { handleActionPage } from "./auth/action-page.ts";
+import { GoogleClients } from "./auth/google-clients.ts";
 import { GoogleOAuth } from "./auth/google-oauth.ts";
 import { PopupPages } from "./auth/popup-pages.ts";
 import { handleAuthRest, isAuthRestPath } from "./auth/rest.ts";
@@ -72,13 +73,21 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   let closing: Promise<void> | undefined;
   let origin = "";
 
+  const googleClients = new GoogleClients(settings.googleClients);
   const authContext: AuthContext = {
     store,
     identity,
+    signer,
+    googleClients,
     get origin() {
       return origin;
     },
+    allowedOrigins: settings.corsOrigins,
   };
+  // A revoked or deleted account's live database sessions end at once, not at token expiry.
+  identity.onRevocation((uid, beforeMs) => {
+    for (const connection of connections.values()) connection.session.revoke(uid, beforeMs);
+  });
   const googleOAuth = new GoogleOAuth(authContext);
   const popupPages = new PopupPages(authContext);
   const functionsContext: FunctionsContext = {
@@ -94,6 +103,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     store,
     database,
     identity,
+    googleClients,
     dropConnections: () => {
       for (const connection of connections.values()) connection.dispose(false);
       connections.clear();

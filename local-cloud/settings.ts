@@ -5,6 +5,19 @@ export interface IceServerEntry {
   credential?: string;
 }
 
+/** An OAuth client registered with the Google stand-in. */
+export interface GoogleClient {
+  clientId: string;
+  /**
+   * "web" clients hold a secret, which the code exchange requires; "installed" (phone) clients
+   * hold none and must prove the code with PKCE.
+   */
+  type: "web" | "installed";
+  clientSecret?: string;
+  /** The exact addresses the authorization may redirect to. */
+  redirectUris: string[];
+}
+
 /** Deployment settings of one local cloud instance. */
 export interface LocalCloudSettings {
   host: string;
@@ -27,6 +40,8 @@ export interface LocalCloudSettings {
   mobileAppLink: string;
   /** The network operator `/ipInformation` reports, standing in for a public IP-information service. */
   networkOperator: string;
+  /** The OAuth clients the Google stand-in knows; Google ID tokens are issued for these only. */
+  googleClients: GoogleClient[];
   /** How often database sockets are pinged; one that has not answered by the next ping is dropped. */
   pingIntervalMs: number;
 }
@@ -72,6 +87,26 @@ export const LOCAL_APP_ORIGINS = [
   "ionic://localhost",
 ];
 
+/**
+ * The Google clients of the local profiles: the web client (the desktop host's loopback redirect
+ * and the phone's redirect page) and the phone app's own client.
+ */
+export const LOCAL_GOOGLE_CLIENTS: GoogleClient[] = [
+  {
+    clientId: "000000000000-localwebclient000000000000000000.apps.googleusercontent.com",
+    type: "web",
+    clientSecret: "placeholder-secret-00000",
+    redirectUris: ["http://127.0.0.1:8089/auth/google", "https://127.0.0.1/auth-handler"],
+  },
+  {
+    clientId: "000000000000-localiosclient000000000000000000.apps.googleusercontent.com",
+    type: "installed",
+    redirectUris: [
+      "com.googleusercontent.apps.000000000000-localiosclient000000000000000000:/oauth2redirect",
+    ],
+  },
+];
+
 /** Placeholder admin secret the CLI uses for local runs when the deployment sets none. */
 export const LOCAL_PLACEHOLDER_ADMIN_SECRET = "local-admin-secret";
 
@@ -86,6 +121,7 @@ export interface LocalCloudOptions {
   mobileAppLink?: string;
   networkOperator?: string;
   pingIntervalMs?: number;
+  googleClients?: GoogleClient[];
 }
 
 export function resolveSettings(options: LocalCloudOptions = {}): LocalCloudSettings {
@@ -100,6 +136,7 @@ export function resolveSettings(options: LocalCloudOptions = {}): LocalCloudSett
     mobileAppLink: options.mobileAppLink ?? LOCAL_MOBILE_APP_LINK,
     networkOperator: options.networkOperator ?? "Local loopback network",
     pingIntervalMs: options.pingIntervalMs ?? 20_000,
+    googleClients: options.googleClients ?? LOCAL_GOOGLE_CLIENTS,
   };
 }
 

@@ -1,12 +1,13 @@
-import { timingSafeEqual } from "node:crypto";
+import { randomInt, timingSafeEqual } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { logger } from "../../src/common/logger.ts";
+import type { GoogleClients } from "../auth/google-clients.ts";
 import type { Identity } from "../auth/identity.ts";
 import type { TreeDatabase } from "../database/database.ts";
 import { InvalidPathError, isNamespace, parsePath } from "../database/paths.ts";
 import { InvalidDataError } from "../database/values.ts";
 import { HttpError, readBodyFields, readBodyText, sendJson } from "../http.ts";
-import type { CloudStore } from "../store/records.ts";
+import type { CloudStore, GoogleIdentity } from "../store/records.ts";
 
 /*
  * The admin surface, for tests and the release process. Every request carries the deployment's
@@ -16,6 +17,8 @@ import type { CloudStore } from "../store/records.ts";
  *   GET  /admin/outbox                                { mails: [...] }
  *   GET  /admin/oob-codes                             { codes: [...] }
  *   POST /admin/custom-token  { uid }                 { token } for signInWithCustomToken
+ *   POST /admin/google-id-token { email, name }       { idToken } of a Google account whose
+ *                                                     address Google verified, for the web client
  *   POST /admin/reset                                 drop connections, accounts, trees, mails, codes
  */
 
@@ -27,6 +30,7 @@ export interface AdminContext {
   store: CloudStore;
   database: TreeDatabase;
   identity: Identity;
+  googleClients: GoogleClients;
   /** Drops every database connection without running its onDisconnect operations. */
   dropConnections(): void;
 }
@@ -57,6 +61,23 @@ function stringField(fields: Record<string, unknown>, name: string): string {
   const value = fields[name];
   if (typeof value !== "string" || value === "") throw new HttpError(400, `${name} is required`);
   return value;
+}
+
+/** The test Google account of an address, made or marked as verified by Google. */
+function verifiedGoogleIdentity(
+  context: AdminContext,
+  email: string,
+  name: string,
+): GoogleIdentity {
+  const known = context.store.listGoogleIdentities().find((each) => each.email === email);
+  const identity: GoogleIdentity = {
+    sub: known?.sub ?? String(randomInt(1, 2 ** 47)).padStart(21, "2"),
+    email,
+    name: known?.name ?? name,
+    emailVerified: true,
+  };
+  context.store.saveGoogleIdentity(identity);
+  return identity;
 }
 
 async function route(context: AdminContext, request: IncomingMessage, url: URL): Promise<unknown> {
@@ -90,6 +111,13 @@ async function route(context: AdminContext, request: IncomingMessage, url: URL):
     case "POST /admin/custom-token": {
       const fields = await readBodyFields(request);
       return { token: context.identity.mintCustomToken(stringField(fields, "uid")) };
+    }
+    case "POST /admin/google-id-token": {
+      const fields = await readBodyFields(request);
+      const email = stringField(fields, "email").toLowerCase();
+      const google = verifiedGoogleIdentity(context, email, stringField(fields, "name"));
+      const audience = context.googleClients.webClientId();
+      return { idToken: context.identity.mintGoogleIdToken(google, audience) };
     }
     case "POST /admin/reset":
       context.dropConnections();

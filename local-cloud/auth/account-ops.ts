@@ -4,7 +4,7 @@ import { ACTION_PATH, type AuthContext, type AuthHandler } from "./context.ts";
 import { AuthError } from "./errors.ts";
 import type { SignInProvider } from "./identity.ts";
 import { hashPassword } from "./passwords.ts";
-import { nowSeconds, type Claims } from "./tokens.ts";
+import type { Claims } from "./tokens.ts";
 import { checkedEmail, checkedPassword, describeAccount } from "./user-record.ts";
 import { logger } from "../../src/common/logger.ts";
 import { describeInput } from "../json-input.ts";
@@ -18,7 +18,7 @@ export const lookup: AuthHandler = (context, fields) => {
 
 export const deleteAccount: AuthHandler = (context, fields) => {
   const { account } = context.identity.verifyIdToken(fields.idToken);
-  context.store.deleteAccount(account.uid);
+  context.identity.deleteAccount(account.uid);
   return { kind: "identitytoolkit#DeleteAccountResponse" };
 };
 
@@ -36,7 +36,7 @@ async function updateAccount(
 ): Promise<Record<string, unknown>> {
   const { account, claims } = context.identity.verifyIdToken(fields.idToken);
   const deleted = Array.isArray(fields.deleteAttribute) ? fields.deleteAttribute : [];
-  const updated: Account = {
+  let updated: Account = {
     ...account,
     displayName: deleted.includes("DISPLAY_NAME")
       ? undefined
@@ -59,10 +59,11 @@ async function updateAccount(
   if (fields.password !== undefined) {
     updated.passwordHash = await hashPassword(checkedPassword(fields.password));
     credentialsChanged = true;
+    invalidateCodes(context, account.uid);
   }
   // Changing a credential revokes the tokens issued before it; the caller gets fresh ones.
-  if (credentialsChanged) updated.validSince = nowSeconds();
-  context.store.saveAccount(updated);
+  if (credentialsChanged) updated = context.identity.saveRevoked(updated);
+  else context.store.saveAccount(updated);
   const description = describeAccount(updated);
   return {
     kind: "identitytoolkit#SetAccountInfoResponse",
@@ -82,7 +83,8 @@ function signInProvider(claims: Claims): SignInProvider {
   return firebase?.sign_in_provider ?? "password";
 }
 
-function takeCode(context: AuthContext, code: unknown, expected: OobRequestType[]): OobCode {
+/** A live code of one of the expected kinds, left in place (for a look before its use). */
+function peekCode(context: AuthContext, code: unknown, expected: OobRequestType[]): OobCode {
   const stored = typeof code === "string" ? context.store.getOobCode(code) : undefined;
   if (!stored || !expected.includes(stored.requestType)) throw new AuthError("INVALID_OOB_CODE");
   if (stored.createdAt + OOB_CODE_LIFETIME_MS < Date.now()) {
@@ -90,6 +92,23 @@ function takeCode(context: AuthContext, code: unknown, expected: OobRequestType[
     throw new AuthError("EXPIRED_OOB_CODE");
   }
   return stored;
+}
+
+/**
+ * Takes a code for its one use: looked up and deleted in the same step, with nothing awaited in
+ * between, so that of simultaneous uses only the first gets it.
+ */
+function takeCode(context: AuthContext, code: unknown, expected: OobRequestType[]): OobCode {
+  const stored = peekCode(context, code, expected);
+  context.store.deleteOobCode(stored.code);
+  return stored;
+}
+
+/** Every outstanding code of the account stops working (its password changed). */
+function invalidateCodes(context: AuthContext, uid: string): void {
+  for (const code of context.store.listOobCodes()) {
+    if (code.uid === uid) context.store.deleteOobCode(code.code);
+  }
 }
 
 function applyActionCode(context: AuthContext, fields: Record<string, unknown>) {
@@ -101,7 +120,6 @@ function applyActionCode(context: AuthContext, fields: Record<string, unknown>) 
   const holder = email === undefined ? undefined : context.store.findAccountByEmail(email);
   if (holder && holder.uid !== account.uid) throw new AuthError("EMAIL_EXISTS");
   context.store.saveAccount({ ...account, email, emailVerified: true });
-  context.store.deleteOobCode(code.code);
   return {
     kind: "identitytoolkit#SetAccountInfoResponse",
     localId: account.uid,
@@ -168,14 +186,22 @@ export const sendOobCode: AuthHandler = (context, fields) => {
 };
 
 export const resetPassword: AuthHandler = async (context, fields) => {
-  const code = takeCode(context, fields.oobCode, ["PASSWORD_RESET"]);
-  if (fields.newPassword !== undefined) {
-    const passwordHash = await hashPassword(checkedPassword(fields.newPassword));
-    const account = context.store.getAccount(code.uid);
-    if (!account) throw new AuthError("USER_NOT_FOUND");
-    context.store.saveAccount({ ...account, passwordHash, validSince: nowSeconds() });
-    context.store.deleteOobCode(code.code);
+  if (fields.newPassword === undefined) {
+    // A look at the code (the link page, verifyPasswordResetCode) leaves it usable.
+    const code = peekCode(context, fields.oobCode, ["PASSWORD_RESET"]);
+    return {
+      kind: "identitytoolkit#ResetPasswordResponse",
+      requestType: "PASSWORD_RESET",
+      email: code.email,
+    };
   }
+  const newPassword = checkedPassword(fields.newPassword);
+  const code = takeCode(context, fields.oobCode, ["PASSWORD_RESET"]);
+  const passwordHash = await hashPassword(newPassword);
+  const account = context.store.getAccount(code.uid);
+  if (!account) throw new AuthError("USER_NOT_FOUND");
+  invalidateCodes(context, account.uid);
+  context.identity.saveRevoked({ ...account, passwordHash });
   return {
     kind: "identitytoolkit#ResetPasswordResponse",
     requestType: "PASSWORD_RESET",

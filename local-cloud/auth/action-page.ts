@@ -31,7 +31,7 @@ export async function handleActionPage(
   try {
     const fields =
       request.method === "POST"
-        ? await readBodyFields(request, "json-or-form")
+        ? await readBodyFields(request, "form-or-json")
         : Object.fromEntries(url.searchParams);
     const code = typeof fields.oobCode === "string" ? fields.oobCode : "";
     switch (fields.mode) {

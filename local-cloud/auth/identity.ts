@@ -7,17 +7,23 @@ import { nowSeconds, type Claims, type TokenSigner } from "./tokens.ts";
 /** The claim holding a token's issue time in milliseconds, finer than `iat`. */
 const ISSUED_MS_CLAIM = "iat_ms";
 
+/** How long after a revocation the live sessions of the account end, in milliseconds. */
+const REVOCATION_GRACE_MS = 1500;
+
 /** Tokens issued before this epoch millisecond no longer count for the account. */
-export function revokedBeforeMs(account: Account): number {
+function revokedBeforeMs(account: Account): number {
   return account.validSinceMs ?? account.validSince * 1000;
 }
 
-function issuedBeforeRevocation(claims: Claims, account: Account): boolean {
+/** A token's issue time in epoch milliseconds; NaN when it names none. */
+function issuedAtMs(claims: Claims): number {
   const issuedMs = claims[ISSUED_MS_CLAIM];
-  const iat = claims.iat;
-  if (typeof iat !== "number") return true;
-  const issued = typeof issuedMs === "number" ? issuedMs : iat * 1000;
-  return issued < revokedBeforeMs(account);
+  if (typeof issuedMs === "number") return issuedMs;
+  return typeof claims.iat === "number" ? claims.iat * 1000 : Number.NaN;
+}
+
+function issuedBeforeRevocation(claims: Claims, account: Account): boolean {
+  return !(issuedAtMs(claims) >= revokedBeforeMs(account));
 }
 
 export type SignInProvider = "password" | "custom" | "google.com";
@@ -34,6 +40,8 @@ export interface VerifiedUser {
   uid: string;
   claims: Claims;
   account: Account;
+  /** When the token was issued, in epoch milliseconds. */
+  issuedMs: number;
 }
 
 const CUSTOM_TOKEN_AUDIENCE =
@@ -64,9 +72,13 @@ export function newUid(): string {
   return randomBytes(21).toString("base64url").replace(/[-_]/g, "x").slice(0, 28);
 }
 
-/** Issues and checks every token of the auth surface. */
+/** Told that the sessions of `uid` whose tokens were issued before `beforeMs` have ended. */
+export type RevocationListener = (uid: string, beforeMs: number) => void;
+
+/** Issues and checks every token of the auth surface, and ends sessions when they are revoked. */
 export class Identity {
   private readonly issuer: string;
+  private readonly revocationListeners = new Set<RevocationListener>();
 
   constructor(
     private readonly store: CloudStore,
@@ -121,7 +133,7 @@ export class Identity {
     const account = this.store.getAccount(claims.sub);
     if (!account) throw new AuthError("USER_NOT_FOUND");
     if (issuedBeforeRevocation(claims, account)) throw new AuthError("TOKEN_EXPIRED");
-    return { uid: account.uid, claims, account };
+    return { uid: account.uid, claims, account, issuedMs: issuedAtMs(claims) };
   }
 
   /** A new session for a refresh token whose account still exists and was not revoked since. */
@@ -178,7 +190,7 @@ export class Identity {
       aud: audience,
       sub: identity.sub,
       email: identity.email,
-      email_verified: true,
+      email_verified: identity.emailVerified === true,
       name: identity.name,
       ...(identity.picture ? { picture: identity.picture } : {}),
       iat,
@@ -186,7 +198,11 @@ export class Identity {
     });
   }
 
-  verifyGoogleIdToken(token: string | null): GoogleIdentity {
+  /** Checks a Google ID token: issued here, unexpired, and for one of `isAudience`'s clients. */
+  verifyGoogleIdToken(
+    token: string | null,
+    isAudience: (audience: unknown) => boolean,
+  ): GoogleIdentity {
     const claims = token ? this.signer.verify("google", token) : undefined;
     if (!claims || claims.iss !== GOOGLE_ISSUER || typeof claims.sub !== "string") {
       throw new AuthError(
@@ -197,11 +213,46 @@ export class Identity {
     if (typeof claims.exp !== "number" || claims.exp <= nowSeconds()) {
       throw new AuthError("INVALID_IDP_RESPONSE", "The Google ID token has expired");
     }
+    if (!isAudience(claims.aud)) {
+      throw new AuthError("INVALID_IDP_RESPONSE", "The Google ID token is for another client");
+    }
     return {
       sub: claims.sub,
-      email: String(claims.email ?? ""),
-      name: String(claims.name ?? ""),
+      email: typeof claims.email === "string" ? claims.email : "",
+      name: typeof claims.name === "string" ? claims.name : "",
+      emailVerified: claims.email_verified === true,
       ...(typeof claims.picture === "string" ? { picture: claims.picture } : {}),
     };
+  }
+
+  /** Tells `listener` whenever an account's sessions end: (uid, tokens issued before then). */
+  onRevocation(listener: RevocationListener): () => void {
+    this.revocationListeners.add(listener);
+    return () => this.revocationListeners.delete(listener);
+  }
+
+  /**
+   * Saves the account with its valid-since moved to now, so every token issued before (of the
+   * same second too) stops counting, and ends its live sessions. Returns the saved account.
+   */
+  saveRevoked(account: Account): Account {
+    const now = Date.now();
+    const revoked = { ...account, validSince: Math.floor(now / 1000), validSinceMs: now };
+    this.store.saveAccount(revoked);
+    // The caller's own client takes the fresh tokens of the answer and signs its database
+    // connection in with them; ending the live sessions a moment later spares that connection,
+    // which would otherwise refresh with the revoked token and be signed out.
+    setTimeout(() => this.announceRevocation(revoked.uid, now), REVOCATION_GRACE_MS).unref();
+    return revoked;
+  }
+
+  /** Deletes the account and ends its live sessions. */
+  deleteAccount(uid: string): void {
+    this.store.deleteAccount(uid);
+    this.announceRevocation(uid, Number.POSITIVE_INFINITY);
+  }
+
+  private announceRevocation(uid: string, beforeMs: number): void {
+    for (const listener of [...this.revocationListeners]) listener(uid, beforeMs);
   }
 }

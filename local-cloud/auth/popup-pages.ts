@@ -2,7 +2,8 @@ import { randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { logger } from "../../src/common/logger.ts";
 import { escapeHtml, HttpError, readBodyFields, sendHtml } from "../http.ts";
-import { chosenIdentity, renderAccountChooser } from "./account-chooser.ts";
+import { describeInput } from "../json-input.ts";
+import { AccountChooser } from "./account-chooser.ts";
 import type { AuthContext } from "./context.ts";
 
 export const IFRAME_PATH = "/emulator/auth/iframe";
@@ -21,22 +22,46 @@ function scriptJson(value: unknown): string {
  *   `ping` → `[]`);
  * - popup → frame `{ vesk: "auth-handler", authEvent }`; the frame forwards it to the parent as
  *   `{ vesk: "gapi-event", name: "authEvent", payload: { type: "authEvent", authEvent } }`.
+ * Only pages of the allowed origins may frame it (`frame-ancestors`), and it posts only to the
+ * allowed origin its parent's calls come from, so the ID token in an auth event reaches no other
+ * page. Auth events wait until the parent has called once.
  */
-const IFRAME_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>auth relay</title></head>
+function iframePage(allowedOrigins: readonly string[]): string {
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>auth relay</title></head>
 <body><script>
+const allowedOrigins = ${scriptJson(allowedOrigins)};
+let parentOrigin;
+const waiting = [];
+function toParent(message) {
+  if (parentOrigin) window.parent.postMessage(message, parentOrigin);
+  else waiting.push(message);
+}
 window.addEventListener("message", (event) => {
   const message = event.data || {};
-  if (message.vesk === "gapi-call" && event.source === window.parent) {
+  if (message.vesk === "gapi-call" && event.source === window.parent &&
+      allowedOrigins.includes(event.origin)) {
+    parentOrigin = event.origin;
     const result = message.name === "webStorageSupport" ? [{ webStorageSupport: true }] : [];
-    window.parent.postMessage({ vesk: "gapi-reply", id: message.id, result }, "*");
+    toParent({ vesk: "gapi-reply", id: message.id, result });
+    for (const held of waiting.splice(0)) toParent(held);
   } else if (message.vesk === "auth-handler" && event.origin === location.origin) {
-    window.parent.postMessage(
-      { vesk: "gapi-event", name: "authEvent", payload: { type: "authEvent", authEvent: message.authEvent } },
-      "*",
-    );
+    toParent({
+      vesk: "gapi-event",
+      name: "authEvent",
+      payload: { type: "authEvent", authEvent: message.authEvent },
+    });
   }
 });
 </script></body></html>`;
+}
+
+/** The `frame-ancestors` source list for the allowed origins (those a CSP can name). */
+function frameAncestors(allowedOrigins: readonly string[]): string {
+  const sources = allowedOrigins.filter((origin) =>
+    /^[a-z][a-z0-9+.-]*:\/\/[^\s;,]+$/.test(origin),
+  );
+  return sources.length === 0 ? "'none'" : sources.join(" ");
+}
 
 /** The popup's last page: hands the auth event to the relay frame of the opener and closes. */
 function deliveryPage(authEvent: unknown, apiKey: string, appName: string): string {
@@ -65,7 +90,11 @@ const HANDLER_FIELDS = ["apiKey", "appName", "authType", "eventId", "providerId"
 
 /** The emulator's provider pages that the SDK opens for `signInWithPopup`. */
 export class PopupPages {
-  constructor(private readonly context: AuthContext) {}
+  private readonly chooser: AccountChooser;
+
+  constructor(private readonly context: AuthContext) {
+    this.chooser = new AccountChooser(context);
+  }
 
   handles(pathname: string): boolean {
     return pathname === IFRAME_PATH || pathname === HANDLER_PATH;
@@ -74,11 +103,13 @@ export class PopupPages {
   async handle(request: IncomingMessage, response: ServerResponse, url: URL): Promise<void> {
     try {
       if (url.pathname === IFRAME_PATH) {
-        sendHtml(response, 200, IFRAME_PAGE);
+        const allowed = this.context.allowedOrigins;
+        response.setHeader("Content-Security-Policy", `frame-ancestors ${frameAncestors(allowed)}`);
+        sendHtml(response, 200, iframePage(allowed));
       } else if (request.method === "GET") {
-        this.showChooser(Object.fromEntries(url.searchParams), response);
+        this.showChooser(request, Object.fromEntries(url.searchParams), response);
       } else if (request.method === "POST") {
-        this.deliver(await readBodyFields(request, "json-or-form"), response);
+        this.deliver(request, await readBodyFields(request, "form-or-json"), response);
       } else {
         throw new HttpError(405, `${request.method} is not answered at ${url.pathname}`);
       }
@@ -89,7 +120,11 @@ export class PopupPages {
     }
   }
 
-  private showChooser(params: Record<string, string>, response: ServerResponse): void {
+  private showChooser(
+    request: IncomingMessage,
+    params: Record<string, string>,
+    response: ServerResponse,
+  ): void {
     const hidden: Record<string, string> = {};
     for (const name of HANDLER_FIELDS) {
       const value = params[name];
@@ -102,18 +137,22 @@ export class PopupPages {
     if (hidden.providerId !== "google.com") {
       throw new HttpError(
         400,
-        `provider ${JSON.stringify(hidden.providerId)} is not available here`,
+        `provider ${describeInput(hidden.providerId)} is not available here`,
       );
     }
-    const identities = this.context.store.listGoogleIdentities();
-    sendHtml(response, 200, renderAccountChooser({ action: HANDLER_PATH, hidden, identities }));
+    this.chooser.show(request, response, HANDLER_PATH, hidden);
   }
 
-  private deliver(fields: Record<string, unknown>, response: ServerResponse): void {
+  private deliver(
+    request: IncomingMessage,
+    fields: Record<string, unknown>,
+    response: ServerResponse,
+  ): void {
     const field = (name: string) =>
       typeof fields[name] === "string" ? (fields[name] as string) : "";
-    const identity = chosenIdentity(this.context.store, fields);
-    const idToken = this.context.identity.mintGoogleIdToken(identity, field("apiKey"));
+    const identity = this.chooser.choose(request, response, fields);
+    const audience = this.context.googleClients.webClientId();
+    const idToken = this.context.identity.mintGoogleIdToken(identity, audience);
     const urlResponse =
       `${this.context.origin}${HANDLER_PATH}?providerId=google.com` +
       `&id_token=${encodeURIComponent(idToken)}`;

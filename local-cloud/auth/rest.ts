@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { logger } from "../../src/common/logger.ts";
 import { HttpError, readBodyFields, sendJson } from "../http.ts";
+import { AccountConflictError } from "../store/records.ts";
 import {
   createAuthUri,
   deleteAccount,
@@ -62,6 +63,22 @@ function handlerFor(pathname: string): AuthHandler | undefined {
   return Object.hasOwn(ACCOUNT_METHODS, method) ? ACCOUNT_METHODS[method] : undefined;
 }
 
+/** The handler's answer; a save that lost a race for an address is refused as the service does. */
+async function answer(
+  handler: AuthHandler,
+  context: AuthContext,
+  fields: Record<string, unknown>,
+): Promise<Record<string, unknown>> {
+  try {
+    return await handler(context, fields);
+  } catch (error) {
+    if (!(error instanceof AccountConflictError)) throw error;
+    throw new AuthError(
+      error.field === "email" ? "EMAIL_EXISTS" : "FEDERATED_USER_ID_ALREADY_LINKED",
+    );
+  }
+}
+
 /** Answers one Identity Toolkit or Secure Token request. */
 export async function handleAuthRest(
   context: AuthContext,
@@ -79,9 +96,9 @@ export async function handleAuthRest(
     // The token endpoint takes the form the SDK posts; the account methods take JSON.
     const fields = await readBodyFields(
       request,
-      handler === refreshToken ? "json-or-form" : "json",
+      handler === refreshToken ? "form-or-json" : "json",
     );
-    sendJson(response, 200, await handler(context, fields));
+    sendJson(response, 200, await answer(handler, context, fields));
   } catch (error) {
     if (!(error instanceof HttpError)) throw error;
     const body = error instanceof AuthError ? error.body : new AuthError(error.message).body;

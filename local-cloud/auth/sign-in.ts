@@ -99,12 +99,26 @@ function googleIdToken(fields: Record<string, unknown>): string | null {
   return params.get("id_token");
 }
 
+/** Domains whose addresses only Google hands out, so that Google vouches for their holders. */
+const GOOGLE_MAIL_DOMAINS = ["gmail.com", "googlemail.com"];
+
+function isAuthoritative(google: GoogleIdentity): boolean {
+  const domain = google.email.toLowerCase().split("@")[1] ?? "";
+  return google.emailVerified === true && GOOGLE_MAIL_DOMAINS.includes(domain);
+}
+
+type GoogleOutcome =
+  | { account: Account; isNewUser: boolean }
+  /** Another account holds the address; its owner links Google while signed in to it. */
+  | { conflict: Account };
+
 function findOrLinkGoogleAccount(
   context: AuthContext,
   google: GoogleIdentity,
   fields: Record<string, unknown>,
-): { account: Account; isNewUser: boolean } {
+): GoogleOutcome {
   if (fields.idToken !== undefined) {
+    // linkWithCredential: the caller is signed in to the account that takes the identity.
     const { account } = context.identity.verifyIdToken(fields.idToken);
     const holder = context.store.findAccountByGoogleSub(google.sub);
     if (holder && holder.uid !== account.uid)
@@ -115,12 +129,22 @@ function findOrLinkGoogleAccount(
   if (linked) return { account: linked, isNewUser: false };
   const email = google.email.toLowerCase();
   const byEmail = email ? context.store.findAccountByEmail(email) : undefined;
-  if (byEmail) return { account: { ...byEmail, googleSub: google.sub }, isNewUser: false };
+  if (byEmail) {
+    if (byEmail.googleSub !== undefined || !isAuthoritative(google)) return { conflict: byEmail };
+    if (byEmail.emailVerified) {
+      return { account: { ...byEmail, googleSub: google.sub }, isNewUser: false };
+    }
+    // Google vouches for the address and nobody proved it for the password: whoever set that
+    // password may not be its owner, so the password and every session it opened go.
+    const claimed: Account = { ...byEmail, googleSub: google.sub, emailVerified: true };
+    delete claimed.passwordHash;
+    return { account: context.identity.saveRevoked(claimed), isNewUser: false };
+  }
   if (fields.autoCreate === false) throw new AuthError("USER_NOT_FOUND");
   const account = newAccount({
     googleSub: google.sub,
     ...(email ? { email } : {}),
-    emailVerified: true,
+    emailVerified: google.emailVerified === true,
     displayName: google.name || undefined,
     photoUrl: google.picture,
   });
@@ -129,25 +153,42 @@ function findOrLinkGoogleAccount(
 
 export const signInWithIdp: AuthHandler = (context, fields) => {
   const idToken = googleIdToken(fields);
-  const google = context.identity.verifyGoogleIdToken(idToken);
-  const { account, isNewUser } = findOrLinkGoogleAccount(context, google, fields);
+  const google = context.identity.verifyGoogleIdToken(idToken, (audience) =>
+    context.googleClients.isAudience(audience),
+  );
+  const rawUserInfo = JSON.stringify({
+    sub: google.sub,
+    email: google.email,
+    email_verified: google.emailVerified === true,
+    name: google.name,
+    ...(google.picture ? { picture: google.picture } : {}),
+  });
+  const federated = {
+    kind: "identitytoolkit#VerifyAssertionResponse",
+    providerId: "google.com",
+    federatedId: `https://accounts.google.com/${google.sub}`,
+    oauthIdToken: idToken,
+    rawUserInfo,
+  };
+  const outcome = findOrLinkGoogleAccount(context, google, fields);
+  if ("conflict" in outcome) {
+    // The SDK turns this answer into auth/account-exists-with-different-credential.
+    const methods = outcome.conflict.passwordHash ? ["password"] : ["google.com"];
+    return {
+      ...federated,
+      needConfirmation: true,
+      email: google.email.toLowerCase(),
+      verifiedProvider: methods,
+    };
+  }
+  const { account, isNewUser } = outcome;
   const signedIn = { ...account, lastLoginAt: Date.now() };
   context.store.saveAccount(signedIn);
   return {
-    kind: "identitytoolkit#VerifyAssertionResponse",
+    ...federated,
     ...context.identity.issueSession(signedIn, "google.com"),
     localId: signedIn.uid,
-    providerId: "google.com",
-    federatedId: `https://accounts.google.com/${google.sub}`,
     isNewUser,
-    oauthIdToken: idToken,
-    rawUserInfo: JSON.stringify({
-      sub: google.sub,
-      email: google.email,
-      email_verified: true,
-      name: google.name,
-      ...(google.picture ? { picture: google.picture } : {}),
-    }),
     ...(signedIn.email ? { email: signedIn.email } : {}),
     emailVerified: signedIn.emailVerified,
     ...(signedIn.displayName ? { displayName: signedIn.displayName } : {}),

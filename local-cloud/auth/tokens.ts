@@ -8,7 +8,7 @@ export type Claims = Record<string, unknown>;
  * What a token is for. Each kind is signed with its own key, derived from the cloud's signing
  * key, so no token verifies as a token of another kind.
  */
-export type TokenKind = "id" | "refresh" | "custom" | "google" | "canny";
+export type TokenKind = "id" | "refresh" | "custom" | "google" | "canny" | "chooser";
 
 /** Signs and checks the HS256 JSON web tokens this cloud issues. */
 export class TokenSigner {

@@ -119,8 +119,8 @@ const ACTIONS: Record<string, Action> = {
   },
   auth: (session, body, identity) => {
     try {
-      const { uid, claims } = identity.verifyIdToken(body.cred);
-      session.authenticate(uid, claims.exp as number);
+      const { uid, claims, issuedMs } = identity.verifyIdToken(body.cred);
+      session.authenticate(uid, claims.exp as number, issuedMs);
       return { s: "ok", d: { auth: claims, expires: claims.exp } };
     } catch (error) {
       if (error instanceof AuthError) throw new RequestRefused("invalid_token", error.code);

@@ -16,7 +16,7 @@ describe("a database session whose ID token expires", () => {
     const pushes: Push[] = [];
     const database = new TreeDatabase(new MemoryStore());
     const session = new Session("ns", database, (push) => pushes.push(push), "session");
-    session.authenticate("u1", Math.floor(Date.now() / 1000) + 60);
+    session.authenticate("u1", Math.floor(Date.now() / 1000) + 60, Date.now());
     session.listen(["users", "u1"], undefined, undefined);
     session.listen(["appUpdate"], undefined, undefined);
     pushes.length = 0;

@@ -22,7 +22,7 @@ interface DisconnectOperation {
 
 /** The state of one database connection: who it is, what it listens to, what to do on close. */
 export class Session {
-  private auth: (DbAuth & { expiry: ReturnType<typeof setTimeout> }) | undefined;
+  private auth: (DbAuth & { issuedMs: number; expiry: ReturnType<typeof setTimeout> }) | undefined;
   private listens = new Map<string, Listen>();
   private disconnectOperations: DisconnectOperation[] = [];
 
@@ -37,19 +37,33 @@ export class Session {
     return this.auth === undefined ? undefined : { uid: this.auth.uid };
   }
 
-  /** Signs the connection in until `expiresAt` (epoch seconds). */
-  authenticate(uid: string, expiresAt: number): void {
+  /** Signs the connection in until `expiresAt` (epoch seconds) with a token issued at `issuedMs`. */
+  authenticate(uid: string, expiresAt: number, issuedMs: number): void {
     const expiry = setTimeout(
       () => {
         logger.info(`local-cloud: ${this.label} token expired`);
-        // The client answers the push by reconnecting with a fresh token and listening again,
-        // so its listens end without the cancellation that would end them for good.
-        this.setAuth(undefined, false);
-        this.push({ a: "ac", b: { s: "expired_token", d: "Auth token is expired." } });
+        this.endAuth();
       },
       Math.max(0, expiresAt * 1000 - Date.now()),
     );
-    this.setAuth({ uid, expiry });
+    this.setAuth({ uid, issuedMs, expiry });
+  }
+
+  /** Ends the sign-in of `uid` when its token was issued before `beforeMs` (its revocation). */
+  revoke(uid: string, beforeMs: number): void {
+    if (this.auth?.uid !== uid || this.auth.issuedMs >= beforeMs) return;
+    logger.info(`local-cloud: ${this.label} token revoked`);
+    this.endAuth();
+  }
+
+  /**
+   * Ends the sign-in as an expired token does. The client answers the push by reconnecting with
+   * a fresh token and listening again, so its listens end without the cancellation that would
+   * end them for good; without a fresh token it stays signed out.
+   */
+  private endAuth(): void {
+    this.setAuth(undefined, false);
+    this.push({ a: "ac", b: { s: "expired_token", d: "Auth token is expired." } });
   }
 
   signOut(): void {

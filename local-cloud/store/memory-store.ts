@@ -1,4 +1,11 @@
-import type { Account, CloudStore, GoogleIdentity, Mail, OobCode } from "./records.ts";
+import {
+  AccountConflictError,
+  type Account,
+  type CloudStore,
+  type GoogleIdentity,
+  type Mail,
+  type OobCode,
+} from "./records.ts";
 
 /** A store that lives only as long as the process; the trees are held by the database itself. */
 export class MemoryStore implements CloudStore {
@@ -21,6 +28,15 @@ export class MemoryStore implements CloudStore {
     return [...this.accounts.values()].map((a) => ({ ...a }));
   }
   saveAccount(account: Account): void {
+    for (const other of this.accounts.values()) {
+      if (other.uid === account.uid) continue;
+      if (account.email !== undefined && other.email === account.email) {
+        throw new AccountConflictError("email");
+      }
+      if (account.googleSub !== undefined && other.googleSub === account.googleSub) {
+        throw new AccountConflictError("googleSub");
+      }
+    }
     this.accounts.set(account.uid, { ...account });
   }
   deleteAccount(uid: string): void {

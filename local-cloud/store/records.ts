@@ -25,6 +25,8 @@ export interface GoogleIdentity {
   email: string;
   name: string;
   picture?: string;
+  /** Whether the address is known to be its holder's; not for accounts added on the chooser. */
+  emailVerified?: boolean;
 }
 
 /** A mail the cloud would have sent; kept in the outbox for tests and local runs. */
@@ -54,12 +56,20 @@ export interface TreeWrite {
   value: unknown;
 }
 
+/** A save that would give a second account the e-mail address or Google identity of another. */
+export class AccountConflictError extends Error {
+  constructor(readonly field: "email" | "googleSub") {
+    super(`another account holds this ${field === "email" ? "e-mail address" : "Google identity"}`);
+  }
+}
+
 /** Where accounts, the database trees, the outbox and the codes are kept. */
 export interface CloudStore {
   getAccount(uid: string): Account | undefined;
   findAccountByEmail(email: string): Account | undefined;
   findAccountByGoogleSub(sub: string): Account | undefined;
   listAccounts(): Account[];
+  /** Adds or replaces the account of its uid; throws AccountConflictError for a taken address. */
   saveAccount(account: Account): void;
   deleteAccount(uid: string): void;
 

@@ -1,7 +1,15 @@
 import Database from "libsql";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import type { Account, CloudStore, GoogleIdentity, Mail, OobCode, TreeWrite } from "./records.ts";
+import {
+  AccountConflictError,
+  type Account,
+  type CloudStore,
+  type GoogleIdentity,
+  type Mail,
+  type OobCode,
+  type TreeWrite,
+} from "./records.ts";
 import { INSERT_TREE_WRITE, TREE_SCHEMA, treeWriteRow } from "./tree-rows.ts";
 
 const SCHEMA = `
@@ -60,8 +68,11 @@ export class SqliteStore implements CloudStore {
         "SELECT data FROM accounts WHERE google_sub = ?",
       ),
       listAccounts: query<[], { data: string }>(db, "SELECT data FROM accounts ORDER BY rowid"),
+      // Replaces by uid only: a taken address or Google identity fails the unique constraint.
       saveAccount: db.prepare(
-        "INSERT OR REPLACE INTO accounts (uid, email, google_sub, data) VALUES (?, ?, ?, ?)",
+        "INSERT INTO accounts (uid, email, google_sub, data) VALUES (?, ?, ?, ?) " +
+          "ON CONFLICT (uid) DO UPDATE SET " +
+          "email = excluded.email, google_sub = excluded.google_sub, data = excluded.data",
       ),
       deleteAccount: db.prepare("DELETE FROM accounts WHERE uid = ?"),
       listIdentities: query<[], { data: string }>(db, "SELECT data FROM google_identities"),
@@ -106,12 +117,23 @@ export class SqliteStore implements CloudStore {
     return this.statements.listAccounts.all().map((row) => JSON.parse(row.data) as Account);
   }
   saveAccount(account: Account): void {
-    this.statements.saveAccount.run(
-      account.uid,
-      account.email ?? null,
-      account.googleSub ?? null,
-      JSON.stringify(account),
-    );
+    try {
+      this.statements.saveAccount.run(
+        account.uid,
+        account.email ?? null,
+        account.googleSub ?? null,
+        JSON.stringify(account),
+      );
+    } catch (error) {
+      const message = error instanceof Error ? error.message : "";
+      if (message.includes("UNIQUE constraint failed: accounts.email")) {
+        throw new AccountConflictError("email");
+      }
+      if (message.includes("UNIQUE constraint failed: accounts.google_sub")) {
+        throw new AccountConflictError("googleSub");
+      }
+      throw error;
+    }
   }
   deleteAccount(uid: string): void {
     this.statements.deleteAccount.run(uid);
