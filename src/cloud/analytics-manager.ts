@@ -4,7 +4,7 @@ import { logger, type Logger } from "../common/logger.ts";
 import type { AnalyticsPage, AnalyticsProperties } from "./analytics-client.ts";
 import { analyticsEvents } from "./analytics-events.ts";
 import type { IceServersEvent } from "./data-manager/ice-servers.ts";
-import { deepCopy } from "./record-helpers.ts";
+import { deepCopy } from "../common/records.ts";
 import { platformTimers, type Timers } from "../common/timers.ts";
 import type { LoginState, UserInfo } from "./user-info.ts";
 

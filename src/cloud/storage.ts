@@ -1,4 +1,5 @@
 import { logger } from "../common/logger.ts";
+import { isRecord } from "../common/records.ts";
 import { environmentFlags, type EnvironmentFlags } from "./environment.ts";
 
 /** The web view's local key-value store (`localStorage` has this shape). */
@@ -52,7 +53,7 @@ function readRecord(store: KeyValueStore): Record<string, unknown> {
   } catch {
     return {};
   }
-  if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) return {};
+  if (!isRecord(parsed)) return {};
   const isKnownKey = (key: string): key is StorageKey => Object.hasOwn(valueTypes, key);
   return Object.fromEntries(
     Object.entries(parsed).filter(

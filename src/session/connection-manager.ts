@@ -4,6 +4,7 @@ import { configurationProfile } from "../cloud/configuration.ts";
 import { environmentFlags } from "../cloud/environment.ts";
 import { platformTimers } from "../common/timers.ts";
 import { logger } from "../common/logger.ts";
+import { isRecord } from "../common/records.ts";
 import { plainStream } from "../common/streams.ts";
 import type { ClipboardRecord } from "./input-events.ts";
 import { PeerConnection } from "./peer-connection.ts";
@@ -53,13 +54,11 @@ function runLoggingFailure(call: () => unknown, failure: string): void {
 function isClipboardEvent(
   event: unknown,
 ): event is { eventType: "clipboard"; data: ClipboardRecord } {
-  if (typeof event !== "object" || event === null) return false;
-  const { eventType, data } = event as { eventType?: unknown; data?: unknown };
   return (
-    eventType === "clipboard" &&
-    typeof data === "object" &&
-    data !== null &&
-    typeof (data as { clipboardData?: unknown }).clipboardData === "string"
+    isRecord(event) &&
+    event.eventType === "clipboard" &&
+    isRecord(event.data) &&
+    typeof event.data.clipboardData === "string"
   );
 }
 

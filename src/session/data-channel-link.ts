@@ -1,4 +1,5 @@
 import type { Logger } from "../common/logger.ts";
+import { isRecord } from "../common/records.ts";
 import type { PlatformDataChannel } from "./webrtc-functions.ts";
 
 export const dataChannelLabel = "dc_01";
@@ -25,8 +26,7 @@ function checkReceivedRecord(message: unknown, log: Logger): ReceivedRecord | un
     log.error("Not a JSON string: ", error);
     return undefined;
   }
-  const isRecord = typeof value === "object" && value !== null && !Array.isArray(value);
-  if (!isRecord || typeof (value as { eventType?: unknown }).eventType !== "string") {
+  if (!isRecord(value) || typeof value.eventType !== "string") {
     log.warn("Dropped a data-channel record without an event type");
     return undefined;
   }

@@ -1,4 +1,5 @@
 import { logger } from "../common/logger.ts";
+import { isRecord, type PlainRecord } from "../common/records.ts";
 import {
   ControlMode,
   type Display,
@@ -13,11 +14,6 @@ import {
  * account write them. A field of the wrong type is dropped with a log line, so that one bad
  * field neither breaks the server list nor takes the rest of the record with it.
  */
-
-type Fields = Record<string, unknown>;
-
-const isFields = (value: unknown): value is Fields =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 const isFiniteNumber = (value: unknown): value is number =>
   typeof value === "number" && Number.isFinite(value);
@@ -44,8 +40,8 @@ const userInfoTests: Record<string, (value: unknown) => boolean> = {
   name: (value) => typeof value === "string",
 };
 
-function checkUserInfo(id: string, raw: Fields): Partial<ServerUserInfo> {
-  const userInfo: Fields = {};
+function checkUserInfo(id: string, raw: PlainRecord): Partial<ServerUserInfo> {
+  const userInfo: PlainRecord = {};
   for (const [field, value] of Object.entries(raw)) {
     const test = Object.hasOwn(userInfoTests, field) ? userInfoTests[field] : undefined;
     if (field === "__proto__") {
@@ -64,15 +60,15 @@ function checkUserInfo(id: string, raw: Fields): Partial<ServerUserInfo> {
 }
 
 function checkDisplay(id: string, raw: unknown): Display | undefined {
-  const bounds = isFields(raw) && isFields(raw.bounds) ? raw.bounds : undefined;
-  const sourceId = isFields(raw) ? sourceIdOf(raw.sourceId) : undefined;
+  const bounds = isRecord(raw) && isRecord(raw.bounds) ? raw.bounds : undefined;
+  const sourceId = isRecord(raw) ? sourceIdOf(raw.sourceId) : undefined;
   const validBounds =
     bounds !== undefined &&
     isFiniteNumber(bounds.width) &&
     isFiniteNumber(bounds.height) &&
     (bounds.x === undefined || isFiniteNumber(bounds.x)) &&
     (bounds.y === undefined || isFiniteNumber(bounds.y));
-  if (!isFields(raw) || sourceId === undefined || !validBounds) {
+  if (!isRecord(raw) || sourceId === undefined || !validBounds) {
     dropped(id, "a display", raw);
     return undefined;
   }
@@ -84,7 +80,7 @@ function checkDisplay(id: string, raw: unknown): Display | undefined {
   return display;
 }
 
-function checkCapabilities(id: string, raw: Fields): ServerCapabilities {
+function checkCapabilities(id: string, raw: PlainRecord): ServerCapabilities {
   const capabilities: ServerCapabilities = {};
   for (const [name, value] of Object.entries(raw)) {
     if (typeof value === "boolean") capabilities[name] = value;
@@ -95,8 +91,8 @@ function checkCapabilities(id: string, raw: Fields): ServerCapabilities {
 
 const textFields = ["platform", "computerName", "hostname"];
 
-function checkServerInfo(id: string, raw: Fields): ServerInfo {
-  const serverInfo: Fields = Object.fromEntries(
+function checkServerInfo(id: string, raw: PlainRecord): ServerInfo {
+  const serverInfo: PlainRecord = Object.fromEntries(
     Object.entries(raw).filter(([field, value]) => {
       if (!textFields.includes(field) || typeof value === "string") return true;
       dropped(id, `serverInfo.${field}`, value);
@@ -104,13 +100,13 @@ function checkServerInfo(id: string, raw: Fields): ServerInfo {
     }),
   );
   const { iceServers, screenInfo, capabilities } = raw;
-  if (iceServers !== undefined && !(Array.isArray(iceServers) && iceServers.every(isFields))) {
+  if (iceServers !== undefined && !(Array.isArray(iceServers) && iceServers.every(isRecord))) {
     dropped(id, "serverInfo.iceServers", iceServers);
     delete serverInfo.iceServers;
   }
   if (screenInfo !== undefined) {
-    const displays = isFields(screenInfo) ? screenInfo.displays : undefined;
-    if (!isFields(screenInfo) || (displays !== undefined && !Array.isArray(displays))) {
+    const displays = isRecord(screenInfo) ? screenInfo.displays : undefined;
+    if (!isRecord(screenInfo) || (displays !== undefined && !Array.isArray(displays))) {
       dropped(id, "serverInfo.screenInfo", screenInfo);
       delete serverInfo.screenInfo;
     } else if (Array.isArray(displays)) {
@@ -121,7 +117,7 @@ function checkServerInfo(id: string, raw: Fields): ServerInfo {
     }
   }
   if (capabilities !== undefined) {
-    if (isFields(capabilities)) serverInfo.capabilities = checkCapabilities(id, capabilities);
+    if (isRecord(capabilities)) serverInfo.capabilities = checkCapabilities(id, capabilities);
     else {
       dropped(id, "serverInfo.capabilities", capabilities);
       delete serverInfo.capabilities;
@@ -132,7 +128,7 @@ function checkServerInfo(id: string, raw: Fields): ServerInfo {
 
 /** The record with its fields checked, or undefined (logged) when it has no usable id. */
 export function checkServerRecord(raw: unknown): ServerRecord | undefined {
-  if (!isFields(raw) || typeof raw.id !== "string" || raw.id === "") {
+  if (!isRecord(raw) || typeof raw.id !== "string" || raw.id === "") {
     logger.warn("server manager: ignoring a server record without an id:", raw);
     return undefined;
   }
@@ -140,9 +136,9 @@ export function checkServerRecord(raw: unknown): ServerRecord | undefined {
   const record: ServerRecord = { id };
   if (raw.isOnline !== undefined) record.isOnline = Boolean(raw.isOnline);
   if (raw.wasDeleted !== undefined) record.wasDeleted = Boolean(raw.wasDeleted);
-  if (isFields(raw.userInfo)) record.userInfo = checkUserInfo(id, raw.userInfo);
+  if (isRecord(raw.userInfo)) record.userInfo = checkUserInfo(id, raw.userInfo);
   else if (raw.userInfo !== undefined) dropped(id, "userInfo", raw.userInfo);
-  if (isFields(raw.serverInfo)) record.serverInfo = checkServerInfo(id, raw.serverInfo);
+  if (isRecord(raw.serverInfo)) record.serverInfo = checkServerInfo(id, raw.serverInfo);
   else if (raw.serverInfo !== undefined) dropped(id, "serverInfo", raw.serverInfo);
   return record;
 }

@@ -1,4 +1,5 @@
 import type { Logger } from "../common/logger.ts";
+import { isRecord } from "../common/records.ts";
 
 /** The states of one peer connection; "disconnected" is both the first and the last. */
 export const ConnectionState = {
@@ -42,10 +43,6 @@ export type SessionTransport = (message: SessionMessage) => unknown;
 export type Checked<T> = { ok: true; value: T } | { ok: false; reason: string };
 
 const fail = (reason: string): { ok: false; reason: string } => ({ ok: false, reason });
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 const isOptionalText = (value: unknown): boolean =>
   value === undefined || typeof value === "string";

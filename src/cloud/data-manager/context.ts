@@ -8,7 +8,7 @@ import { plainStream } from "../../common/streams.ts";
 import type { GoogleLoginUpdate } from "../../common/bus.ts";
 import type { ConfigurationProfile } from "../configuration.ts";
 import type { EnvironmentFlags } from "../environment.ts";
-import type { PlainRecord } from "../record-helpers.ts";
+import type { PlainRecord } from "../../common/records.ts";
 import type { RelayedMessage } from "./relay-message.ts";
 import type { Timers } from "../../common/timers.ts";
 import type { LoginState, UserInfo } from "../user-info.ts";

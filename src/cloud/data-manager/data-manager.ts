@@ -20,7 +20,7 @@ import { isDatabaseKey } from "./database-keys.ts";
 import { environmentFlags } from "../environment.ts";
 import { startFirebase } from "./firebase-start.ts";
 import { IceServers } from "./ice-servers.ts";
-import type { PlainRecord } from "../record-helpers.ts";
+import type { PlainRecord } from "../../common/records.ts";
 import type { RelayedMessage } from "./relay-message.ts";
 import { platformTimers, type Timers } from "../../common/timers.ts";
 import type { DeveloperSettings, FabAnchorPosition, LoginState, UserInfo } from "../user-info.ts";

@@ -1,4 +1,4 @@
-import { isPlainRecord } from "../record-helpers.ts";
+import { isPlainRecord } from "../../common/records.ts";
 
 /**
  * A small stand-in for Google's iframe library, which the Firebase SDK loads from Google for

@@ -1,7 +1,7 @@
 import { filter, firstValueFrom } from "rxjs";
 import type { Connectivity } from "./connectivity.ts";
 import type { DataManagerContext } from "./context.ts";
-import { isPlainRecord } from "../record-helpers.ts";
+import { isPlainRecord } from "../../common/records.ts";
 
 /** The project's HTTPS functions that act for the signed-in user. */
 export class AuthenticatedCalls {

@@ -1,6 +1,7 @@
 import type { Connectivity } from "./connectivity.ts";
 import type { DataManagerContext } from "./context.ts";
 import type { Presence } from "./presence.ts";
+import { isRecord } from "../../common/records.ts";
 import { plainStream } from "../../common/streams.ts";
 import { defaultDeveloperSettings } from "../user-info.ts";
 
@@ -15,9 +16,8 @@ export type IceServersEvent =
 export const iceServerRefreshMs = 85_200_000;
 
 function isIceServerEntry(value: unknown): boolean {
-  if (typeof value !== "object" || value === null) return false;
-  const urls =
-    (value as { urls?: unknown; url?: unknown }).urls ?? (value as { url?: unknown }).url;
+  if (!isRecord(value)) return false;
+  const urls = value.urls ?? value.url;
   return (
     typeof urls === "string" ||
     (Array.isArray(urls) && urls.every((url) => typeof url === "string"))

@@ -12,7 +12,7 @@ import {
 import type { DataManagerContext } from "./context.ts";
 import type { IceServers } from "./ice-servers.ts";
 import type { ProfileWriters } from "./profile.ts";
-import { deepCopy, isPlainRecord, mergeInto, type PlainRecord } from "../record-helpers.ts";
+import { deepCopy, isPlainRecord, mergeInto, type PlainRecord } from "../../common/records.ts";
 import { defaultDeveloperSettings } from "../user-info.ts";
 
 type Teardown = { isTeardown?: boolean };

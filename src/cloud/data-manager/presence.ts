@@ -7,7 +7,7 @@ import {
   type Unsubscribe,
 } from "firebase/database";
 import type { DataManagerContext } from "./context.ts";
-import { withoutAbsentFields } from "../record-helpers.ts";
+import { withoutAbsentFields } from "../../common/records.ts";
 
 /**
  * The local computer's presence and details, published by the desktop host's instance: which

@@ -1,7 +1,7 @@
 import { set } from "firebase/database";
 import type { DataManagerContext } from "./context.ts";
 import type { IceServers } from "./ice-servers.ts";
-import { withoutAbsentFields } from "../record-helpers.ts";
+import { withoutAbsentFields } from "../../common/records.ts";
 import { toUserProfile, type DeveloperSettings, type FabAnchorPosition } from "../user-info.ts";
 
 /** The writers of the signed-in user's profile; each stores the whole record. */

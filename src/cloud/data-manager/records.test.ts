@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { DataManager } from "./data-manager.ts";
-import type { PlainRecord } from "../record-helpers.ts";
+import type { PlainRecord } from "../../common/records.ts";
 import {
   desktopAppFlags,
   desktopBrowserFlags,

@@ -1,7 +1,7 @@
 import { get, ref, remove, runTransaction, set, update } from "firebase/database";
 import type { DataManagerContext } from "./context.ts";
 import { databaseKey } from "./database-keys.ts";
-import { isPlainRecord, withoutAbsentFields, type PlainRecord } from "../record-helpers.ts";
+import { isPlainRecord, withoutAbsentFields, type PlainRecord } from "../../common/records.ts";
 
 /** The peer connection states a session reports. */
 export type PeerConnectionState = "connecting" | "connected" | "disconnecting" | "disconnected";

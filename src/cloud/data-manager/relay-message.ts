@@ -1,4 +1,4 @@
-import { isPlainRecord } from "../record-helpers.ts";
+import { isPlainRecord } from "../../common/records.ts";
 
 /** A signalling message as the relay carries it: `to` and `type` are read, the rest passes. */
 export interface RelayedMessage {

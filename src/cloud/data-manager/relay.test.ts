@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { PlainRecord } from "../record-helpers.ts";
+import type { PlainRecord } from "../../common/records.ts";
 import type { RelayedMessage } from "./relay-message.ts";
 import {
   desktopAppFlags,

@@ -8,7 +8,7 @@ import {
 } from "firebase/database";
 import type { DataManagerContext } from "./context.ts";
 import { databaseKey } from "./database-keys.ts";
-import { withoutAbsentFields } from "../record-helpers.ts";
+import { withoutAbsentFields } from "../../common/records.ts";
 import { checkRelayedMessage, type RelayedMessage } from "./relay-message.ts";
 
 /** Signalling between the account's peers through one message queue per peer. */
