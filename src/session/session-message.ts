@@ -1,5 +1,6 @@
 import type { Logger } from "../common/logger.ts";
 import { isRecord } from "../common/records.ts";
+import type { SessionMessage } from "../common/signalling-message.ts";
 
 /** The states of one peer connection; "disconnected" is both the first and the last. */
 export const ConnectionState = {
@@ -21,21 +22,7 @@ export const SessionMessageType = {
 } as const;
 export type SessionMessageType = (typeof SessionMessageType)[keyof typeof SessionMessageType];
 
-/** One signalling message; the cloud queue stores the record as it stands. */
-export interface SessionMessage {
-  /** Peer id of the recipient. */
-  to: string;
-  /** A `SessionMessageType`; other texts are carried but not acted on. */
-  type: string;
-  /** JSON text of a session description or of an ICE candidate. */
-  data?: string;
-  /** Only on "sendConnectionRequest": the display the client wants to see. */
-  selectedSourceId?: string;
-  /** Added by the client's transport to every message it sends. */
-  isNodeWebrtcRequest?: boolean;
-  /** Peer id of the sender, added by the relay. */
-  from?: string;
-}
+export type { SessionMessage } from "../common/signalling-message.ts";
 
 /** Sends one message to the other side; a completion it returns is not waited for. */
 export type SessionTransport = (message: SessionMessage) => unknown;

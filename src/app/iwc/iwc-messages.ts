@@ -1,22 +1,11 @@
 import { checkSessionMessage, type SessionMessage } from "../../session/session-message.ts";
+import type { SystemConfiguration } from "../../cloud/data-manager/data-manager.ts";
 import { isRecord } from "../../common/records.ts";
 
 /** The bridge channel between this interface and the desktop host's renderer. */
 export const rendererChannelName = "renderer<>client";
 
 export type EmptyRecord = Record<string, never>;
-
-/** The desktop host's description of itself, which starts the data service. */
-export interface SystemConfiguration {
-  /** This interface also represents the local computer; absent means it does not. */
-  isAlsoServer?: boolean;
-  machineId?: string;
-  isRunningAsService?: boolean;
-  /** The computer's published details. */
-  profile?: Record<string, unknown>;
-  /** The desktop host's version. */
-  version?: string;
-}
 
 /** What this interface sends to the renderer, by type. */
 export interface ClientToRendererMessages {

@@ -9,7 +9,7 @@ import type { GoogleLoginUpdate } from "../../common/bus.ts";
 import type { ConfigurationProfile } from "../configuration.ts";
 import type { EnvironmentFlags } from "../environment.ts";
 import type { PlainRecord } from "../../common/records.ts";
-import type { RelayedMessage } from "./relay-message.ts";
+import type { SessionMessage } from "../../common/signalling-message.ts";
 import type { Timers } from "../../common/timers.ts";
 import type { LoginState, UserInfo } from "../user-info.ts";
 
@@ -72,7 +72,7 @@ export class DataManagerContext {
   readonly serverDataUpdated$ = plainStream<PlainRecord[]>();
   readonly connectionHistoryUpdated$ = new ReplaySubject<PlainRecord>(1);
   readonly appUpdateAvailable$ = plainStream<string>();
-  readonly remotePeerMessageReceived$ = plainStream<RelayedMessage>();
+  readonly remotePeerMessageReceived$ = plainStream<SessionMessage>();
   readonly inputDesktopChanged$ = new ReplaySubject<boolean>(1);
 
   constructor(

@@ -3,12 +3,7 @@ import { logger, type Logger } from "../../common/logger.ts";
 import { configurationProfile } from "../configuration.ts";
 import { AccountChanges, type CreateAccountRequest } from "./account.ts";
 import { Connectivity } from "./connectivity.ts";
-import {
-  DataManagerContext,
-  type CloudFlags,
-  type CloudProfile,
-  type LocalServerInfo,
-} from "./context.ts";
+import { DataManagerContext, type CloudFlags, type CloudProfile } from "./context.ts";
 import { AuthenticatedCalls } from "./https.ts";
 import { AccountListeners } from "./listeners.ts";
 import { Presence } from "./presence.ts";
@@ -21,7 +16,7 @@ import { environmentFlags } from "../environment.ts";
 import { startFirebase } from "./firebase-start.ts";
 import { IceServers } from "./ice-servers.ts";
 import type { PlainRecord } from "../../common/records.ts";
-import type { RelayedMessage } from "./relay-message.ts";
+import type { SessionMessage } from "../../common/signalling-message.ts";
 import { platformTimers, type Timers } from "../../common/timers.ts";
 import type { DeveloperSettings, FabAnchorPosition, LoginState, UserInfo } from "../user-info.ts";
 
@@ -37,12 +32,19 @@ export interface DataManagerOptions {
   log?: Logger;
 }
 
-/** What the desktop host (or the app shell for a plain client) starts the service with. */
+/**
+ * What the desktop host (or the app shell for a plain client) starts the service with: the
+ * desktop host's description of itself.
+ */
 export interface SystemConfiguration {
-  isAlsoServer: boolean;
+  /** This interface also represents the local computer; absent means it does not. */
+  isAlsoServer?: boolean;
   machineId?: string;
   isRunningAsService?: boolean;
-  profile?: LocalServerInfo;
+  /** The computer's published details. */
+  profile?: PlainRecord;
+  /** The desktop host's version. */
+  version?: string;
 }
 
 /**
@@ -71,7 +73,7 @@ export class DataManager {
   readonly serverDataUpdated$: Observable<PlainRecord[]>;
   readonly connectionHistoryUpdated$: Observable<PlainRecord>;
   readonly appUpdateAvailable$: Observable<string>;
-  readonly remotePeerMessageReceived$: Observable<RelayedMessage>;
+  readonly remotePeerMessageReceived$: Observable<SessionMessage>;
   readonly getIceServersEvent$;
   readonly inputDesktopChanged$: Observable<boolean>;
 
@@ -275,7 +277,7 @@ export class DataManager {
   }
 
   // Relay, ICE servers and presence
-  sendMessageToRemotePeer(message: RelayedMessage): Promise<void> {
+  sendMessageToRemotePeer(message: SessionMessage): Promise<void> {
     return this.relay.sendMessageToRemotePeer(message);
   }
   setupFirebaseListenerForIncomingMessages(options: { isTeardown?: boolean } = {}): void {

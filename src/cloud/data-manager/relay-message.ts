@@ -1,16 +1,12 @@
 import { isPlainRecord } from "../../common/records.ts";
+import type { SessionMessage } from "../../common/signalling-message.ts";
 
-/** A signalling message as the relay carries it: `to` and `type` are read, the rest passes. */
-export interface RelayedMessage {
-  to: string;
-  type: string;
-  from?: string;
-  [field: string]: unknown;
-}
-
-/** The message when a queue child has the relayed form, else undefined. */
-export function checkRelayedMessage(value: unknown): RelayedMessage | undefined {
+/**
+ * The message when a queue child has the form the relay reads (`to` and `type` are texts), else
+ * undefined; the other fields pass as they are, for the session to check.
+ */
+export function checkRelayedMessage(value: unknown): SessionMessage | undefined {
   if (!isPlainRecord(value)) return undefined;
   if (typeof value.to !== "string" || typeof value.type !== "string") return undefined;
-  return value as RelayedMessage;
+  return value as unknown as SessionMessage;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { PlainRecord } from "../../common/records.ts";
-import type { RelayedMessage } from "./relay-message.ts";
+import type { SessionMessage } from "../../common/signalling-message.ts";
 import {
   desktopAppFlags,
   eventually,
@@ -25,7 +25,7 @@ async function signedIn(email: string, isNew: boolean, random?: () => number) {
 }
 
 function received(peer: Awaited<ReturnType<typeof signedIn>>) {
-  const messages: RelayedMessage[] = [];
+  const messages: SessionMessage[] = [];
   peer.dataManager.remotePeerMessageReceived$.subscribe((message) => messages.push(message));
   return messages;
 }

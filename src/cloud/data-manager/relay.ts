@@ -9,7 +9,8 @@ import {
 import type { DataManagerContext } from "./context.ts";
 import { databaseKey } from "./database-keys.ts";
 import { withoutAbsentFields } from "../../common/records.ts";
-import { checkRelayedMessage, type RelayedMessage } from "./relay-message.ts";
+import type { SessionMessage } from "../../common/signalling-message.ts";
+import { checkRelayedMessage } from "./relay-message.ts";
 
 /** Signalling between the account's peers through one message queue per peer. */
 export class Relay {
@@ -26,7 +27,7 @@ export class Relay {
   }
 
   /** Appends the message to the recipient's queue; settles when the database accepted it. */
-  async sendMessageToRemotePeer(message: RelayedMessage): Promise<void> {
+  async sendMessageToRemotePeer(message: SessionMessage): Promise<void> {
     const ctx = this.ctx;
     const to = databaseKey(message.to, "message recipient");
     let queue = ctx.outgoingMessageQueues.get(to);
