@@ -4,7 +4,7 @@ import { repeat } from "lit/directives/repeat.js";
 import type { PageServices } from "../../../app/app-services.ts";
 import type { UserInfo } from "../../../cloud/user-info.ts";
 import { logger } from "../../../common/logger.ts";
-import { currentDevicePlatform } from "../../../session/platform.ts";
+import { currentDevicePlatform, type PlatformDescriptor } from "../../../session/platform.ts";
 import { debugServerName, type Server } from "../../../session/server.ts";
 import { confirm, showToast } from "../../../ui/overlays.ts";
 import { ShellPage } from "../../../ui/shell-page.ts";
@@ -46,7 +46,12 @@ export class ServersPage extends ShellPage<ServersPageServices> {
   offerNativeApp = false;
   offerMobile = false;
   userInfo: UserInfo | undefined;
-  readonly currentPlatform = currentDevicePlatform();
+  /** The device that runs the interface: the phone-app offer names it and links its store. */
+  get currentPlatform(): PlatformDescriptor {
+    this.platform ??= currentDevicePlatform(this.services.flags);
+    return this.platform;
+  }
+  private platform: PlatformDescriptor | undefined;
   desktopNetworkStateText: string | undefined;
   desktopNetworkStateIcon: string | undefined;
   shouldShowDebugServerTapCount = 0;

@@ -1,0 +1,25 @@
+import { modalController } from "@ionic/core/components";
+import type { AppServices } from "../app-services.ts";
+import { pageDelegate } from "./page-delegate.ts";
+import { discoverPageLoaders, type PageLoader } from "./page-loaders.ts";
+import type { PageName } from "./routes.ts";
+
+/**
+ * Presents a page as a modal over the current one (the screen view's "Connection settings"
+ * shows the edit page so): the page is loaded and handed the services as navigation would,
+ * with `props` as its parameters, and `isModal` set. Resolves once the modal is shown.
+ */
+export async function presentPageModal(
+  services: AppServices,
+  page: PageName,
+  props: Record<string, unknown>,
+  loaders: ReadonlyMap<PageName, PageLoader> = discoverPageLoaders(),
+): Promise<HTMLIonModalElement> {
+  const modal = await modalController.create({
+    component: page,
+    componentProps: { ...props, isModal: true },
+    delegate: pageDelegate(services, loaders),
+  });
+  await modal.present();
+  return modal;
+}

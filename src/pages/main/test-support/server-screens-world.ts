@@ -1,0 +1,139 @@
+import { BehaviorSubject, ReplaySubject, Subject } from "rxjs";
+import { demoComputerDetails } from "../../../../demo-host/core/computer.ts";
+import type { AppServices } from "../../../app/app-services.ts";
+import { pageDelegate } from "../../../app/navigation/page-delegate.ts";
+import { discoverPageLoaders } from "../../../app/navigation/page-loaders.ts";
+import type { PageName, PageParams } from "../../../app/navigation/routes.ts";
+import { selectProfile, type ConfigurationProfile } from "../../../cloud/configuration.ts";
+import { computeEnvironmentFlags, type EnvironmentFlags } from "../../../cloud/environment.ts";
+import { Storage } from "../../../cloud/storage.ts";
+import { MapStore } from "../../../cloud/test-support/map-store.ts";
+import { EventBus } from "../../../common/bus.ts";
+import { ServerManager } from "../../../session/server-manager.ts";
+import { setUpToolkit } from "../../../ui/toolkit.ts";
+
+export const iphoneUserAgent =
+  "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1";
+export const desktopUserAgent = "Mozilla/5.0 (X11; Linux x86_64) Chrome/140.0";
+export const desktopHostUserAgent = "Mozilla/5.0 (X11; Linux x86_64) Chrome/140.0 Electron/30.0";
+
+/** The environment flags of a browser (or the desktop host's window) with that user agent. */
+export const flagsFor = (userAgent: string): EnvironmentFlags =>
+  computeEnvironmentFlags({
+    userAgent,
+    hasMobileShell: false,
+    isStandaloneDisplay: false,
+    mode: "test",
+    href: "http://127.0.0.1/",
+    hostname: "127.0.0.1",
+    hasMediaCapture: true,
+    hasPeerConnection: true,
+  });
+
+export const localId = "this-device";
+
+/** A computer's cloud record as its host publishes it, with the demo computer's two displays. */
+export function computerRecord(
+  id: string,
+  name: string,
+  options: { isOnline?: boolean; selectedSourceId?: string } = {},
+) {
+  return {
+    id,
+    isOnline: options.isOnline ?? true,
+    serverInfo: { ...demoComputerDetails(name), iceServers: [] },
+    userInfo: options.selectedSourceId ? { selectedSourceId: options.selectedSourceId } : {},
+  };
+}
+
+/**
+ * The server screens' services with the cloud left out: the real server manager and storage,
+ * fed and watched by the test through small stand-ins for the data service and the bridge.
+ */
+export function startServerScreensWorld(
+  options: { userAgent?: string; profile?: ConfigurationProfile } = {},
+) {
+  setUpToolkit();
+  const flags = flagsFor(options.userAgent ?? desktopUserAgent);
+  const serverData = new Subject<readonly unknown[]>();
+  const saved: { serverId: string; userInfo: unknown }[] = [];
+  const deleted: string[] = [];
+  const sent: { type: string; data: unknown }[] = [];
+  const tracked: string[] = [];
+  const dismissed: string[] = [];
+  const loginState = new BehaviorSubject({ isLoggedIn: true });
+  const dataManager = {
+    loginStateChanged$: loginState,
+    serverDataUpdated$: serverData,
+    userInfoUpdated$: new ReplaySubject(1),
+    connectionHistoryUpdated$: new ReplaySubject(1),
+    reachabilityChanged$: new BehaviorSubject(true),
+    localId,
+    localPeerId: localId,
+    updateServerUserInfo: (serverId: string, userInfo: unknown) => {
+      saved.push({ serverId, userInfo });
+      return Promise.resolve();
+    },
+    deleteServer: (serverId: string) => {
+      deleted.push(serverId);
+      return Promise.resolve();
+    },
+    updateLocalServerCapabilities: () => undefined,
+    dismissAppOffer: (kind: string) => dismissed.push(kind),
+    requestMobileEmail: () => Promise.resolve(),
+    doFirebaseLogout: () => {
+      loginState.next({ isLoggedIn: false });
+      return Promise.resolve();
+    },
+  };
+  const iwc = {
+    sendMessageToRenderer: (type: string, data?: unknown) => sent.push({ type, data }),
+  };
+  const store = new MapStore();
+  const services = {
+    flags,
+    profile: options.profile ?? selectProfile("local"),
+    bus: new EventBus(),
+    iwc,
+    storage: new Storage({ store, iwc: { ...iwc, request: () => Promise.reject() }, flags }),
+    dataManager,
+    serverManager: new ServerManager(dataManager, iwc, flags),
+    analyticsManager: { trackEvent: (name: string) => tracked.push(name) },
+    navigationManager: { navMap: { byPage: () => undefined } },
+  } as unknown as AppServices;
+
+  const app = document.createElement("ion-app");
+  const nav = document.createElement("ion-nav");
+  nav.delegate = pageDelegate(services, discoverPageLoaders());
+  app.append(nav);
+  document.body.append(app);
+
+  return {
+    services,
+    flags,
+    dataManager,
+    nav,
+    store,
+    saved,
+    deleted,
+    sent,
+    tracked,
+    dismissed,
+    /** Delivers records as the data service would. */
+    publish: (...records: unknown[]) => serverData.next(records),
+    /** Opens the page as the root of the navigation stack. */
+    open: async (page: PageName, params: PageParams = {}) => {
+      await nav.setRoot(page, params);
+    },
+    /** The page names of the navigation stack, bottom first. */
+    stack: async () => {
+      const views = await Promise.all(
+        Array.from({ length: await nav.getLength() }, (_, index) => nav.getByIndex(index)),
+      );
+      return views.map((view) => view?.component);
+    },
+    close: () => app.remove(),
+  };
+}
+
+export type ServerScreensWorld = ReturnType<typeof startServerScreensWorld>;
