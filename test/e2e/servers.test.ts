@@ -1,7 +1,7 @@
 import type { BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { getDatabaseValue } from "../../local-cloud/admin-client.ts";
+import { getDatabaseValue, listOutbox, setDatabaseValue } from "../../local-cloud/admin-client.ts";
 import type { AppServices } from "../../src/app/app-services.ts";
 import { publishComputer, type PublishedComputer } from "./published-computer.ts";
 import { startShellHarness, type ShellHarness } from "./shell-harness.ts";
@@ -245,6 +245,54 @@ describe("the computer list in Chromium against a local cloud", { timeout: 120_0
       }),
     ).toBe(true);
     await screenshot(page, "servers-phone-390x844", "servers-page");
+
+    // The screen view, opened by its address after a reload, is titled with the new name.
+    await page.goto(harness.appUrl("#/go/Music-Room"));
+    await expect.poll(() => page.title(), patiently).toBe("Music Room | Vesk");
+  });
+
+  test("a desktop user with two desktop connections and none from a phone is mailed a link for the phone", async () => {
+    const { page, email, uid } = await signedInPage();
+    await addComputer(email, "machine-desk", "Desk-PC");
+    await row(page, "Desk PC").waitFor(patiently);
+    await setDatabaseValue(
+      harness.admin,
+      "vesk-local",
+      `/users/${uid}/userInfo/connection-history`,
+      {
+        totalSuccessDesktopBrowser: 1,
+        totalSuccessDesktopApp: 1,
+      },
+    );
+    const card = page.locator(".mobile-offer");
+    await card.waitFor(patiently);
+    expect(await card.innerText()).toContain("Connect from a mobile device");
+    await page.locator('[data-id="servers--offer--send-link--button"]').click();
+    await card.waitFor({ state: "detached", ...patiently });
+    await expect
+      .poll(
+        () => page.locator("ion-toast").evaluate((toast: HTMLIonToastElement) => toast.message),
+        patiently,
+      )
+      .toBe("An email is on its way!");
+    await expect
+      .poll(
+        async () => (await listOutbox(harness.admin)).filter((mail) => mail.to === email).length,
+        patiently,
+      )
+      .toBe(1);
+    await expect
+      .poll(
+        () =>
+          getDatabaseValue(
+            harness.admin,
+            "vesk-local",
+            `/users/${uid}/userInfo/profile/didDismissMobileAppOffer`,
+          ),
+        patiently,
+      )
+      .toBe(true);
+    expect(page.url()).toMatch(/#\/computers$/);
   });
 
   test("a second account never sees the first account's computers", async () => {

@@ -5,7 +5,7 @@ import {
   iphoneUserAgent,
   startServerScreensWorld,
   type ServerScreensWorld,
-} from "../test-support/server-screens-world.ts";
+} from "../../../app/test-support/server-screens-world.ts";
 import type { EditServerPage } from "./edit-server-page.ts";
 
 const patiently = { timeout: 15_000, interval: 50 };

@@ -6,7 +6,7 @@ import {
   localId,
   startServerScreensWorld,
   type ServerScreensWorld,
-} from "../test-support/server-screens-world.ts";
+} from "../../../app/test-support/server-screens-world.ts";
 import type { ServersPage } from "./servers-page.ts";
 
 const patiently = { timeout: 15_000, interval: 50 };

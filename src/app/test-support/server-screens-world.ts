@@ -1,16 +1,16 @@
 import { BehaviorSubject, ReplaySubject, Subject } from "rxjs";
-import { demoComputerDetails } from "../../../../demo-host/core/computer.ts";
-import type { AppServices } from "../../../app/app-services.ts";
-import { pageDelegate } from "../../../app/navigation/page-delegate.ts";
-import { discoverPageLoaders } from "../../../app/navigation/page-loaders.ts";
-import type { PageName, PageParams } from "../../../app/navigation/routes.ts";
-import { selectProfile, type ConfigurationProfile } from "../../../cloud/configuration.ts";
-import { computeEnvironmentFlags, type EnvironmentFlags } from "../../../cloud/environment.ts";
-import { Storage } from "../../../cloud/storage.ts";
-import { MapStore } from "../../../cloud/test-support/map-store.ts";
-import { EventBus } from "../../../common/bus.ts";
-import { ServerManager } from "../../../session/server-manager.ts";
-import { setUpToolkit } from "../../../ui/toolkit.ts";
+import { demoComputerDetails } from "../../../demo-host/core/computer.ts";
+import type { AppServices } from "../app-services.ts";
+import { pageDelegate } from "../navigation/page-delegate.ts";
+import { discoverPageLoaders } from "../navigation/page-loaders.ts";
+import type { PageName, PageParams } from "../navigation/routes.ts";
+import { selectProfile, type ConfigurationProfile } from "../../cloud/configuration.ts";
+import { computeEnvironmentFlags, type EnvironmentFlags } from "../../cloud/environment.ts";
+import { Storage } from "../../cloud/storage.ts";
+import { MapStore } from "../../cloud/test-support/map-store.ts";
+import { EventBus } from "../../common/bus.ts";
+import { ServerManager } from "../../session/server-manager.ts";
+import { setUpToolkit } from "../../ui/toolkit.ts";
 
 export const iphoneUserAgent =
   "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1";
@@ -79,7 +79,9 @@ export function startServerScreensWorld(
       return Promise.resolve();
     },
     updateLocalServerCapabilities: () => undefined,
-    dismissAppOffer: (kind: string) => dismissed.push(kind),
+    dismissAppOffer: (kind: string): void => {
+      dismissed.push(kind);
+    },
     requestMobileEmail: () => Promise.resolve(),
     doFirebaseLogout: () => {
       loginState.next({ isLoggedIn: false });
@@ -95,7 +97,11 @@ export function startServerScreensWorld(
     profile: options.profile ?? selectProfile("local"),
     bus: new EventBus(),
     iwc,
-    storage: new Storage({ store, iwc: { ...iwc, request: () => Promise.reject() }, flags }),
+    storage: new Storage({
+      store,
+      passwordKeeper: { ...iwc, request: () => Promise.reject(new Error("no desktop host")) },
+      flags,
+    }),
     dataManager,
     serverManager: new ServerManager(dataManager, iwc, flags),
     analyticsManager: { trackEvent: (name: string) => tracked.push(name) },
