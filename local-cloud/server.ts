@@ -167,7 +167,9 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
 
   function upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
     // The HTTP server no longer watches an upgraded socket; a reset must not go unhandled.
-    socket.on("error", (error) => logger.debug("local-cloud: upgrade socket error:", error));
+    socket.on("error", (error) =>
+      logger.debug(`local-cloud: upgrade socket error: ${error.message}`),
+    );
     if (closing) {
       // The server is stopping: a connection accepted now would keep it from closing.
       socket.destroy();

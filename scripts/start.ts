@@ -1,53 +1,103 @@
+import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import { build, preview } from "vite";
-import { startLocalCloud } from "../local-cloud/server.ts";
-import { selectProfile } from "../src/cloud/configuration.ts";
+import { parseArgs } from "node:util";
+import semver from "semver";
+import type { Logger } from "../src/common/logger.ts";
 
-/** Where the interface is served; the "local" profile's website address names the same port. */
-const interfacePort = 8100;
+const USAGE =
+  "usage: npm start [-- --verbose]  (--verbose also shows the local cloud's connection log)";
+
+/** The Node.js versions package.json's `engines` names, checked before anything else loads. */
+function checkNodeVersion(): void {
+  const manifest = JSON.parse(
+    readFileSync(new URL("../package.json", import.meta.url), "utf8"),
+  ) as {
+    engines?: { node?: string };
+  };
+  const wanted = manifest.engines?.node;
+  if (wanted && !semver.satisfies(process.version, wanted)) {
+    fail(`Vesk needs Node.js ${wanted}; this is Node.js ${process.version}`);
+  }
+}
+
+function fail(message: string): never {
+  console.error(`npm start: ${message}`);
+  process.exit(1);
+}
+
+/** Warnings and errors only: what a person should act on. */
+function quietLogger(): Logger {
+  const drop = (): void => undefined;
+  return { debug: drop, info: drop, log: drop, warn: console.warn, error: console.error };
+}
+
+/** Which admin secret the local cloud uses, said without its value. */
+function describeAdminSecret(secret: string | undefined): string {
+  return secret
+    ? "admin secret:  from VESK_ADMIN_SECRET"
+    : "admin surface: off (set VESK_ADMIN_SECRET to turn it on)";
+}
 
 /**
  * Runs the app on one machine: the local cloud with its data in `.cloud-data` of the working
- * directory, and the interface built with the "local" profile, served on 127.0.0.1.
+ * directory, and the interface built with the "local" profile, served on 127.0.0.1. Prints one
+ * ready block, then only what needs attention.
  */
 async function main(): Promise<void> {
-  const { localCloud } = selectProfile("local");
+  checkNodeVersion();
+  let verbose = false;
+  try {
+    verbose = parseArgs({ options: { verbose: { type: "boolean", default: false } } }).values
+      .verbose;
+  } catch (error) {
+    fail(`${error instanceof Error ? error.message : String(error)}\n${USAGE}`);
+  }
+  // Like a hosting environment, this fills the logger slot before any module of ours loads: the
+  // logger module takes it once, when first imported (so they are all imported below).
+  if (!verbose) (globalThis as { veskLogger?: Logger }).veskLogger = quietLogger();
+  const { startApp, StartError } = await import("./start/start-app.ts");
+  const { selectProfile } = await import("../src/cloud/configuration.ts");
+
+  const { localCloud, productWebsiteUrl } = selectProfile("local");
   if (!localCloud) throw new Error('the "local" profile names no local cloud');
   const dataDir = resolve(process.cwd(), ".cloud-data");
-  const cloud = await startLocalCloud({
+  const adminSecret = process.env.VESK_ADMIN_SECRET || undefined;
+  const app = await startApp({
     host: localCloud.host,
-    port: localCloud.port,
+    cloudPort: localCloud.port,
+    appPort: Number(new URL(productWebsiteUrl).port),
     dataDir,
-    adminSecret: process.env.VESK_ADMIN_SECRET,
+    adminSecret,
   }).catch((error: unknown) => {
-    throw new Error(
-      `the local cloud could not listen on ${localCloud.host}:${localCloud.port} (is another ` +
-        `"npm start" or "npm run cloud" running?): ${error instanceof Error ? error.message : String(error)}`,
-    );
+    if (error instanceof StartError) fail(error.message);
+    throw error;
   });
-  console.log(`local cloud: ${cloud.url} (data in ${dataDir})`);
 
-  process.env.VESK_ENV = "local";
-  await build({ logLevel: "warn", mode: "production" });
-  const server = await preview({
-    preview: { host: "127.0.0.1", port: interfacePort, strictPort: false },
-    logLevel: "warn",
-  });
-  const address = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${interfacePort}/`;
-  console.log(`Vesk is running: open ${address}  (Ctrl-C stops everything)`);
-  console.log(`the demo computer to control: ${new URL("demo-host/", address).href}`);
+  console.log(
+    [
+      `Vesk is running: open ${app.address}`,
+      `  the demo computer to control: ${new URL("demo-host/", app.address).href}`,
+      `  local cloud:   ${app.cloud.url}, data in ${dataDir}`,
+      `  ${describeAdminSecret(adminSecret)}`,
+      verbose
+        ? "  Ctrl-C stops everything."
+        : "  Ctrl-C stops everything; npm start -- --verbose also shows the connection log.",
+    ].join("\n"),
+  );
 
   let stopping = false;
   const stop = (): void => {
     if (stopping) return;
     stopping = true;
-    Promise.allSettled([server.close(), cloud.close()]).then(() => process.exit(0));
+    void app.close().then(() => process.exit(0));
   };
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
+  console.error(
+    `npm start failed: ${error instanceof Error ? (error.stack ?? error.message) : error}`,
+  );
   process.exit(1);
 });

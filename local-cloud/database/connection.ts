@@ -28,6 +28,8 @@ export interface ConnectionOptions {
 
 /** The close code for a message or buffer over a limit. */
 const CLOSE_TOO_BIG = 1009;
+/** Socket errors that only say the client is gone. */
+const CLIENT_GONE_CODES = new Set(["ECONNRESET", "EPIPE", "ECONNABORTED"]);
 
 let sessionCounter = 0;
 
@@ -55,9 +57,14 @@ export class DatabaseConnection {
     );
     this.socket.on("message", (data, isBinary) => this.guarded(() => this.onFrame(data, isBinary)));
     this.socket.on("close", () => this.guarded(() => this.onClose()));
-    this.socket.on("error", (error) =>
-      logger.warn(`local-cloud: ${this.label} socket error:`, error),
-    );
+    this.socket.on("error", (error: NodeJS.ErrnoException) => {
+      // A client that goes away (a closed tab, a dropped network) is not a fault.
+      if (error.code && CLIENT_GONE_CODES.has(error.code)) {
+        logger.info(`local-cloud: ${this.label} went away (${error.code})`);
+      } else {
+        logger.warn(`local-cloud: ${this.label} socket error:`, error);
+      }
+    });
     const handshake = { ts: Date.now(), v: "5", h: options.host, s: `s${++sessionCounter}` };
     this.sendControl({ t: "h", d: handshake });
   }

@@ -32,6 +32,13 @@ function query<P extends unknown[], R>(db: Database.Database, sql: string): Quer
   return db.prepare(sql) as unknown as Query<P, R>;
 }
 
+/** Another local cloud holds the data folder. */
+export class DataFolderInUseError extends Error {
+  constructor(readonly dataDir: string) {
+    super(`the data folder ${dataDir} is in use by another local cloud`);
+  }
+}
+
 /** The file name of the store inside the data folder. */
 export const STORE_FILE = "local-cloud.sqlite";
 
@@ -56,7 +63,7 @@ export class SqliteStore implements CloudStore {
     } catch (error) {
       db.close();
       if ((error as { code?: unknown }).code === "SQLITE_BUSY") {
-        throw new Error(`the data folder ${dataDir} is in use by another local cloud`);
+        throw new DataFolderInUseError(dataDir);
       }
       throw error;
     }
