@@ -8,6 +8,7 @@ const nodeTests = [
   "local-cloud/**/*.test.ts",
   "demo-host/**/*.test.ts",
   "test/**/*.test.ts",
+  "scripts/**/*.test.ts",
 ];
 const browserTests = ["src/**/*.browser.test.ts", "demo-host/**/*.browser.test.ts"];
 
@@ -15,6 +16,8 @@ export default mergeConfig(
   viteConfig,
   defineConfig({
     test: {
+      // A passing test prints nothing; a failing one shows what it logged.
+      silent: "passed-only",
       env: { HTTP_PROXY: "", HTTPS_PROXY: "", http_proxy: "", https_proxy: "", NO_PROXY: "*" },
       projects: [
         {
