@@ -20,6 +20,17 @@ export default defineConfig({
   preview: { host: "127.0.0.1" },
   optimizeDeps: {
     // Found up front so that a cold cache never reloads the page in the middle of a test run.
-    include: ["@ionic/core/components/*.js", "ionicons", "lit", "lit/decorators.js", "rxjs"],
+    include: [
+      "@ionic/core/components/*.js",
+      "ionicons",
+      "lit",
+      "lit/decorators.js",
+      "rxjs",
+      "@capacitor/keyboard",
+      "@capacitor/status-bar",
+      "@egjs/hammerjs",
+      "framesync",
+      "popmotion",
+    ],
   },
 });

@@ -34,8 +34,10 @@ function startCli(
   const child = spawn(
     process.execPath,
     ["--import", "tsx", "local-cloud/cli.ts", "--port", "0", "--data", dataDir],
+    // A set admin secret keeps the CLI from warning about its placeholder on every start.
     {
       stdio: ["ignore", "pipe", "inherit"],
+      env: { ...process.env, VESK_ADMIN_SECRET: "server-test-admin-secret" },
     },
   );
   cleanups.push(() => {

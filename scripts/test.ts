@@ -27,7 +27,11 @@ function runCheck(name: string): Promise<Outcome> {
 
 function runTests(args: string[]): Promise<number> {
   return new Promise((resolve) => {
-    const child = spawn("npx", ["--no-install", "vitest", "run", ...args], { stdio: "inherit" });
+    // Dots, then the summary and every failure in full: a passing run fits on a screen.
+    const reporter = args.some((arg) => arg.startsWith("--reporter")) ? [] : ["--reporter=dot"];
+    const child = spawn("npx", ["--no-install", "vitest", "run", ...reporter, ...args], {
+      stdio: "inherit",
+    });
     child.on("error", () => resolve(1));
     child.on("close", (code) => resolve(code ?? 1));
   });
