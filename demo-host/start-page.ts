@@ -2,6 +2,7 @@ import type { ConfigurationProfile } from "../src/cloud/configuration.ts";
 import { DataManager } from "../src/cloud/data-manager/data-manager.ts";
 import { browserWebrtcFunctions } from "../src/session/webrtc-functions.ts";
 import { SyntheticDesktop } from "./desktop/desktop.ts";
+import { editorFont } from "./desktop/editor-view.ts";
 import { DemoComputer } from "./host/demo-computer.ts";
 import { DisplayCanvases, framesPerSecond } from "./host/display-canvases.ts";
 import { startFrameClock } from "./host/frame-clock.ts";
@@ -29,7 +30,11 @@ export async function startDemoHostPage(options: {
     document.body.append(page);
     return undefined;
   }
-  const desktop = new SyntheticDesktop();
+  const measuring = document.createElement("canvas").getContext("2d");
+  if (measuring) measuring.font = editorFont;
+  const desktop = new SyntheticDesktop(
+    measuring ? { measure: (text) => measuring.measureText(text).width } : {},
+  );
   const canvases = new DisplayCanvases(desktop, document);
   const agent = new DataManager({ profile: options.profile });
   const machineId = demoMachineId(localStorage);

@@ -18,7 +18,7 @@ const mouse = (data: object) => ({ eventType: "mouse", data: { ...data, isDeskto
 
 /** A desktop whose editor starts empty. */
 function emptyDesktop() {
-  const desktop = new SyntheticDesktop(() => 0);
+  const desktop = new SyntheticDesktop({ now: () => 0 });
   desktop.apply(toggle("control", "down"));
   desktop.apply(tap("a"));
   desktop.apply(toggle("control", "up"));
@@ -129,8 +129,75 @@ describe("SyntheticDesktop", () => {
     expect([desktop.clipboardText, desktop.editor.text]).toEqual(["déjà", "déjà"]);
   });
 
+  // The editor's text starts at (138, 212) of the first display; without a canvas each
+  // character is 14.4 px wide and each line 34 px high.
+  const at = (column: number, row: number) => ({
+    x: 138 + column * 14.4 + 3,
+    y: 212 + row * 34 + 10,
+  });
+  const move = (point: { x: number; y: number }) =>
+    mouse({ mouseEventType: "moveMouse", mousePosition: point });
+  const click = (button = "left") =>
+    mouse({ mouseEventType: "mouseClick", mouseButton: button, clickCount: 1 });
+  const press = (state: "down" | "up") =>
+    mouse({
+      mouseEventType: "mouseToggle",
+      mouseButton: "left",
+      buttonState: state,
+      clickCount: 1,
+    });
+
+  it.each([
+    {
+      name: "a click puts the caret between the characters under it",
+      records: [move(at(2, 1)), click()],
+      text: "abc\ndeXfgh",
+    },
+    {
+      name: "a click right of a line's end puts it at that end",
+      records: [move({ x: 1000, y: at(0, 0).y }), click()],
+      text: "abcX\ndefgh",
+    },
+    {
+      name: "a click below the last line goes to the last line",
+      records: [move({ x: 140, y: 600 }), click()],
+      text: "abc\nXdefgh",
+    },
+    {
+      name: "a click outside the editor leaves the caret",
+      records: [move({ x: 1300, y: 400 }), click()],
+      text: "abc\ndefghX",
+    },
+    {
+      name: "a right click leaves the caret",
+      records: [move(at(1, 0)), click("right")],
+      text: "abc\ndefghX",
+    },
+    {
+      name: "the same place on the second display is not the editor",
+      records: [move({ x: 1920 + at(1, 0).x, y: at(1, 0).y }), click()],
+      text: "abc\ndefghX",
+    },
+    {
+      name: "a drag selects from the press to the release",
+      records: [move(at(1, 0)), press("down"), move(at(3, 1)), press("up"), move(at(4, 1))],
+      text: "aXgh",
+    },
+    {
+      name: "a click with Shift held selects from the caret",
+      records: [toggle("shift", "down"), move(at(1, 0)), click(), toggle("shift", "up")],
+      text: "aX",
+    },
+  ])("$name", ({ records, text: expected }) => {
+    const desktop = emptyDesktop();
+    desktop.apply(text("abc\ndefgh"));
+    for (const record of records) expect(desktop.apply(record)).toEqual({ understood: true });
+    desktop.apply(text("X"));
+    expect(desktop.editor.text).toBe(expected);
+  });
+
   it("moves the pointer, keeps it on a display, presses, drags and counts clicks", () => {
-    const desktop = new SyntheticDesktop(() => 0);
+    const desktop = new SyntheticDesktop({ now: () => 0 });
     desktop.apply(mouse({ mouseEventType: "moveMouse", mousePosition: { x: 2000, y: 1050 } }));
     // Below the second display's bottom edge (1024): pulled onto it.
     expect(desktop.pointer.position).toEqual({ x: 2000, y: 1023 });
@@ -165,7 +232,7 @@ describe("SyntheticDesktop", () => {
   });
 
   it("scrolls the list by the wheel's vertical amount", () => {
-    const desktop = new SyntheticDesktop(() => 0);
+    const desktop = new SyntheticDesktop({ now: () => 0 });
     desktop.apply(mouse({ mouseEventType: "scrollMouse", magnitude: { x: 5, y: -90 } }));
     desktop.apply(mouse({ mouseEventType: "scrollMouse", magnitude: { x: 0, y: 20 } }));
     expect(desktop.list.scrollTop).toBe(70);
@@ -219,7 +286,7 @@ describe("SyntheticDesktop", () => {
       reason: "clipboard text that is not Base64 of UTF-8",
     },
   ])("ignores a record it does not understand: $reason", ({ record, reason }) => {
-    const desktop = new SyntheticDesktop(() => 0);
+    const desktop = new SyntheticDesktop({ now: () => 0 });
     const before = { text: desktop.editor.text, pointer: desktop.pointer.position };
     expect(desktop.apply(record)).toEqual({ understood: false, reason });
     expect({ text: desktop.editor.text, pointer: desktop.pointer.position }).toEqual(before);

@@ -8,6 +8,7 @@ import {
   type DemoDisplay,
   type Rect,
 } from "./layout.ts";
+import { editorFont, editorFontSize, editorLineHeight, shownText } from "./editor-view.ts";
 import { rippleMs } from "./pointer.ts";
 
 /** Draws one display of the synthetic desktop, in that display's own pixels. */
@@ -26,9 +27,6 @@ export interface Scene {
 
 const uiFont = "system-ui, 'DejaVu Sans', sans-serif";
 const monoFont = "'DejaVu Sans Mono', monospace";
-const editorFontSize = 24;
-const editorLineHeight = 34;
-const editorPadding = 18;
 const caretBlinkMs = 530;
 export const probeSize = 48;
 
@@ -137,29 +135,14 @@ function clipTo(ctx: Context, rect: Rect): void {
   ctx.clip();
 }
 
-/** Tabs show as four spaces. */
-const shown = (text: string) => text.replace(/\t/g, "    ");
-
 function drawEditor(ctx: Context, scene: Scene): void {
-  const { editor } = scene.desktop;
+  const { editor, editorView } = scene.desktop;
   const body = drawWindow(ctx, editorWindow, "Editor — notes.txt");
   ctx.save();
   clipTo(ctx, body);
-  ctx.font = `${String(editorFontSize)}px ${monoFont}`;
+  ctx.font = editorFont;
   ctx.textBaseline = "top";
-  const text = editor.text;
-  const caret = editor.caret;
-  const lines = text.split("\n");
-  const caretLine = text.slice(0, caret).split("\n").length - 1;
-  const caretColumnText = text.slice(text.lastIndexOf("\n", caret - 1) + 1, caret);
-  const rows = Math.floor((body.height - 2 * editorPadding) / editorLineHeight);
-  const firstRow = Math.max(0, caretLine - rows + 1);
-  const textWidth = body.width - 2 * editorPadding;
-  const caretX = ctx.measureText(shown(caret === 0 ? "" : caretColumnText)).width;
-  const shiftX = Math.max(0, caretX - textWidth + 40);
-  const left = body.x + editorPadding - shiftX;
-  const top = (row: number) => body.y + editorPadding + (row - firstRow) * editorLineHeight;
-
+  const { lines, firstRow, rows, caretRow, caretX, left, top } = editorView.layout();
   const selection = editor.selection;
   let lineStart = 0;
   lines.forEach((line, row) => {
@@ -168,20 +151,20 @@ function drawEditor(ctx: Context, scene: Scene): void {
       if (selection && selection.start <= lineEnd && selection.end >= lineStart) {
         const from = Math.max(selection.start, lineStart) - lineStart;
         const to = Math.min(selection.end, lineEnd) - lineStart;
-        const x0 = ctx.measureText(shown(line.slice(0, from))).width;
-        const x1 = ctx.measureText(shown(line.slice(0, to))).width;
+        const x0 = ctx.measureText(shownText(line.slice(0, from))).width;
+        const x1 = ctx.measureText(shownText(line.slice(0, to))).width;
         const reachesBreak = selection.end > lineEnd ? editorFontSize / 2 : 0;
         ctx.fillStyle = "#b3d4fc";
         ctx.fillRect(left + x0, top(row), x1 - x0 + reachesBreak, editorLineHeight);
       }
       ctx.fillStyle = "#111827";
-      ctx.fillText(shown(line), left, top(row) + 4);
+      ctx.fillText(shownText(line), left, top(row) + 4);
     }
     lineStart = lineEnd + 1;
   });
   if (Math.floor(scene.now / caretBlinkMs) % 2 === 0) {
     ctx.fillStyle = "#1d4ed8";
-    ctx.fillRect(left + caretX, top(caretLine) + 2, 3, editorLineHeight - 4);
+    ctx.fillRect(left + caretX, top(caretRow) + 2, 3, editorLineHeight - 4);
   }
   ctx.restore();
 }

@@ -105,6 +105,18 @@ export class EditorModel {
     return true;
   }
 
+  /**
+   * Puts the caret at the offset, as a click does; with `extend` the selection runs from where
+   * it began (or from the caret) to there, as a drag does.
+   */
+  moveCaretTo(offset: number, { extend = false }: { extend?: boolean } = {}): void {
+    const target = Math.min(Math.max(offset, 0), this.content.length);
+    if (extend) this.anchor ??= this.caretOffset;
+    else this.anchor = undefined;
+    this.caretOffset = target;
+    this.goalColumn = undefined;
+  }
+
   selectAll(): void {
     this.anchor = 0;
     this.caretOffset = this.content.length;
