@@ -77,5 +77,16 @@ describe.each([
       .toContain("onDisconnect");
     await expect.poll(() => hostSession?.state, patiently).toBe("disconnected");
     await expect.poll(() => session.connectionManager.peerConnection, patiently).toBeUndefined();
+    const { stateManager, connectionManager, domManager } = session;
+    const followed = Object.entries({
+      mouse: stateManager.mouseEvent$,
+      keys: stateManager.keyEvent$,
+      dimensions: stateManager.videoDimensionsUpdated$,
+      ring: stateManager.setIsRingOfFireStarting$,
+      video: connectionManager.videoStreamReceived$,
+      states: connectionManager.peerConnectionStateChanged$,
+      screenSize: domManager.screenSizeChanged$,
+    }).filter(([, stream]) => stream.observed);
+    expect(followed).toEqual([]);
   });
 });
