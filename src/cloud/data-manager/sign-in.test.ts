@@ -1,11 +1,11 @@
 import { getApp } from "firebase/app";
 import { createUserWithEmailAndPassword, getAuth } from "firebase/auth";
 import { describe, expect, it } from "vitest";
+import { listOutbox } from "../../../local-cloud/admin-client.ts";
 import type { DataManager } from "./data-manager.ts";
 import { noInternetMessage } from "./reachability.ts";
 import { platformTimers } from "../../common/timers.ts";
 import {
-  adminSecret,
   desktopAppFlags,
   eventually,
   nextMatching,
@@ -39,11 +39,7 @@ function loginStates(dataManager: DataManager): LoginState[] {
 }
 
 async function mailsTo(email: string): Promise<{ subject: string }[]> {
-  const response = await fetch(`${cloud.harness.origin}/admin/outbox`, {
-    headers: { "x-admin-secret": adminSecret },
-  });
-  const { mails } = (await response.json()) as { mails: { to: string; subject: string }[] };
-  return mails.filter((mail) => mail.to === email);
+  return (await listOutbox(cloud.harness.admin)).filter((mail) => mail.to === email);
 }
 
 describe("account creation", () => {

@@ -4,6 +4,12 @@ import { get, getDatabase, goOffline, goOnline, ref } from "firebase/database";
 import { isDeepStrictEqual } from "node:util";
 import { firstValueFrom, filter, type Observable } from "rxjs";
 import { afterAll, beforeAll } from "vitest";
+import {
+  getDatabaseValue,
+  mintGoogleIdToken,
+  setDatabaseValue,
+  type AdminTarget,
+} from "../../../local-cloud/admin-client.ts";
 import { startLocalCloud } from "../../../local-cloud/server.ts";
 import { selectProfile } from "../configuration.ts";
 import type { CloudProfile } from "../data-manager/context.ts";
@@ -12,7 +18,7 @@ import { desktopBrowserFlags } from "./cloud-flags.ts";
 
 export { desktopAppFlags, desktopBrowserFlags } from "./cloud-flags.ts";
 
-export const adminSecret = "cloud-harness-secret";
+const adminSecret = "cloud-harness-secret";
 export const password = "secret-pass-1";
 
 /** A short pause, for checking that nothing more arrives. */
@@ -34,6 +40,7 @@ export async function startCloudHarness() {
     localCloud: { host: "127.0.0.1", port: cloud.port },
     firebaseCloudFunctionUrlOrigin: origin,
   };
+  const admin: AdminTarget = { url: origin, adminSecret };
   const managers: DataManager[] = [];
   let appCount = 0;
 
@@ -53,49 +60,18 @@ export async function startCloudHarness() {
     return { dataManager, appName };
   }
 
-  async function admin(method: "GET" | "PUT", path: string, value?: unknown): Promise<unknown> {
-    const url = `${origin}/admin/database?ns=${namespace}&path=${encodeURIComponent(path)}`;
-    const response = await fetch(url, {
-      method,
-      headers: { "x-admin-secret": adminSecret, "Content-Type": "application/json" },
-      ...(value === undefined ? {} : { body: JSON.stringify(value) }),
-    });
-    if (!response.ok) throw new Error(`admin ${method} ${path}: ${String(response.status)}`);
-    return response.json();
-  }
-
-  /** A Google ID token from the local cloud's OAuth pages, for a chosen test Google account. */
-  async function googleIdToken(name: string, email: string): Promise<string> {
-    const redirectUri = "http://127.0.0.1:8089/auth/google";
-    const client = { client_id: "harness.apps.googleusercontent.com", redirect_uri: redirectUri };
-    const chosen = await fetch(`${origin}/o/oauth2/v2/auth`, {
-      method: "POST",
-      body: new URLSearchParams({ ...client, state: "harness", name, email }),
-      redirect: "manual",
-    });
-    const code = new URL(chosen.headers.get("location") ?? "").searchParams.get("code") ?? "";
-    const exchange = new URLSearchParams({
-      ...client,
-      grant_type: "authorization_code",
-      client_secret: "harness-secret",
-      code,
-    });
-    const answer = await fetch(`${origin}/oauth2/v4/token?${exchange.toString()}`, {
-      method: "POST",
-      body: "{}",
-    });
-    return ((await answer.json()) as { id_token: string }).id_token;
-  }
-
   return {
     cloud,
+    /** The local cloud's admin surface, for the calls of local-cloud/admin-client.ts. */
+    admin,
     profile,
-    googleIdToken,
+    /** A Google ID token of a test Google account with this name and address. */
+    googleIdToken: (name: string, email: string) => mintGoogleIdToken(admin, email, name),
     origin,
     manager,
     /** Reads a location as the database holds it. */
-    read: (path: string) => admin("GET", path),
-    write: (path: string, value: unknown) => admin("PUT", path, value),
+    read: (path: string) => getDatabaseValue(admin, namespace, path),
+    write: (path: string, value: unknown) => setDatabaseValue(admin, namespace, path, value),
     /** Reads through a signed-in SDK app, as that account sees it. */
     readAs: async (appName: string, path: string) =>
       (await get(ref(getDatabase(getApp(appName)), path))).val() as unknown,
