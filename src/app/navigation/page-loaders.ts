@@ -1,3 +1,4 @@
+import { logger, type Logger } from "../../common/logger.ts";
 import { isPageName, type PageName } from "./routes.ts";
 
 /** Loads a page's module, which defines its custom element. */
@@ -19,19 +20,24 @@ export function pageNameOfFile(path: string): PageName | undefined {
 /**
  * Every page the app has. A page registers itself by its file alone: a module
  * `<name>-page.ts` under `src/pages/` that defines the element `<name>-page` is loaded on
- * demand the first time its page opens. A routed page without such a file shows the splash page.
+ * demand the first time its page opens. A routed page without such a file shows the splash page;
+ * a page file whose name matches no route is reported, since it would never be shown.
  */
 export function discoverPageLoaders(
   modules: Record<string, PageLoader> = import.meta.glob<unknown>([
     "../../pages/**/*-page.ts",
     "!../../pages/website/splash/splash-page.ts",
   ]),
+  log: Pick<Logger, "error"> = logger,
 ): Map<PageName, PageLoader> {
   // The splash page is part of the first bundle (the entry imports it): it is the first page shown.
   const loaders = new Map<PageName, PageLoader>([["SplashPage", () => Promise.resolve()]]);
   for (const [path, load] of Object.entries(modules)) {
     const page = pageNameOfFile(path);
     if (page) loaders.set(page, load);
+    else if (path.endsWith("-page.ts")) {
+      log.error(`navigation: ${path} is named like a page, but no route shows it`);
+    }
   }
   return loaders;
 }

@@ -52,13 +52,20 @@ describe("pages found by their files", () => {
     expect(tagNameOf(page)).toBe(tag);
   });
 
-  test("files that name no routed page are left out, and the splash page is always there", () => {
+  test("files that name no routed page are left out and reported, and the splash page is always there", () => {
     const load = () => Promise.resolve();
-    const loaders = discoverPageLoaders({
-      "../pages/main/servers/servers-page.ts": load,
-      "../pages/main/servers/server-row.ts": load,
-      "../pages/main/profile/profile-page.ts": load,
-    });
+    const errors: unknown[] = [];
+    const loaders = discoverPageLoaders(
+      {
+        "../pages/main/servers/servers-page.ts": load,
+        "../pages/main/servers/server-row.ts": load,
+        "../pages/main/profile/profile-page.ts": load,
+      },
+      { error: (...args: unknown[]) => errors.push(args.join(" ")) },
+    );
     expect([...loaders.keys()].sort()).toEqual(["ServersPage", "SplashPage"]);
+    expect(errors).toEqual([
+      "navigation: ../pages/main/profile/profile-page.ts is named like a page, but no route shows it",
+    ]);
   });
 });
