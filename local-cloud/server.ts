@@ -20,13 +20,7 @@ import { isNamespace } from "./database/paths.ts";
 import { handleFunction, isFunctionPath, type FunctionsContext } from "./functions/functions.ts";
 import { requestUrl, sendJson } from "./http.ts";
 import { describeInput } from "./json-input.ts";
-import {
-  MAX_CONNECTIONS_PER_ADDRESS,
-  MAX_FRAME_BYTES,
-  MAX_PENDING_MESSAGE_CHARS,
-  resolveSettings,
-  type LocalCloudOptions,
-} from "./settings.ts";
+import { MAX_FRAME_BYTES, resolveSettings, type LocalCloudOptions } from "./settings.ts";
 import { MemoryStore } from "./store/memory-store.ts";
 import type { CloudStore } from "./store/records.ts";
 import { SqliteStore } from "./store/sqlite-store.ts";
@@ -67,7 +61,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   const database = new TreeDatabase(store);
   const connections = new Map<WebSocket, DatabaseConnection>();
   const connectionsPerAddress = new Map<string, number>();
-  const pendingBudget = new PendingBudget(MAX_PENDING_MESSAGE_CHARS);
+  const pendingBudget = new PendingBudget(settings.limits.pendingMessageChars);
   const alive = new WeakSet<WebSocket>();
   let connectionCounter = 0;
   let closing: Promise<void> | undefined;
@@ -154,7 +148,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     // Browsers always name the page's origin; other clients send none.
     if (pageOrigin !== undefined && !isAllowedOrigin(pageOrigin, settings.corsOrigins))
       return "403 Forbidden";
-    if ((connectionsPerAddress.get(address) ?? 0) >= MAX_CONNECTIONS_PER_ADDRESS)
+    if ((connectionsPerAddress.get(address) ?? 0) >= settings.limits.connectionsPerAddress)
       return "429 Too Many Requests";
     return undefined;
   }
@@ -208,6 +202,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
           identity,
           label,
           pendingBudget,
+          limits: settings.limits,
         }),
       );
     });

@@ -42,6 +42,7 @@ export interface LocalCloudSettings {
   networkOperator: string;
   /** The OAuth clients the Google stand-in knows; Google ID tokens are issued for these only. */
   googleClients: GoogleClient[];
+  limits: ConnectionLimits;
   /** How often database sockets are pinged; one that has not answered by the next ping is dropped. */
   pingIntervalMs: number;
 }
@@ -50,14 +51,28 @@ export interface LocalCloudSettings {
 export const MAX_DATABASE_MESSAGE_CHARS = 16 * 1024 * 1024;
 /** The most bytes one WebSocket frame may carry: a client frame of 16,384 characters in UTF-8. */
 export const MAX_FRAME_BYTES = 16384 * 3;
-/** What the unfinished multi-frame messages of all connections may hold together, in characters. */
-export const MAX_PENDING_MESSAGE_CHARS = 64 * 1024 * 1024;
-/** A connection whose unsent data passes this many bytes stopped reading and is dropped. */
-export const MAX_SEND_BUFFER_BYTES = 32 * 1024 * 1024;
-/** Listens one connection may hold at once. */
-export const MAX_LISTENS_PER_CONNECTION = 1000;
-/** Database connections one client address may hold open at once. */
-export const MAX_CONNECTIONS_PER_ADDRESS = 1500;
+/** How much the database connections may hold; every figure bounds memory or work. */
+export interface ConnectionLimits {
+  /** What the unfinished multi-frame messages of all connections may hold together, in characters. */
+  pendingMessageChars: number;
+  /** A connection whose unsent data passes this many bytes stopped reading and is dropped. */
+  sendBufferBytes: number;
+  /** Listens one connection may hold at once. */
+  listensPerConnection: number;
+  /** Database connections one client address may hold open at once. */
+  connectionsPerAddress: number;
+  /** What one connection's queued onDisconnect writes may hold, in characters of their JSON. */
+  onDisconnectChars: number;
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  pendingMessageChars: 64 * 1024 * 1024,
+  sendBufferBytes: 32 * 1024 * 1024,
+  listensPerConnection: 1000,
+  connectionsPerAddress: 1500,
+  onDisconnectChars: 16 * 1024 * 1024,
+};
+
 /** The largest HTTP request body the server reads, in bytes. */
 export const MAX_HTTP_BODY_BYTES = 1024 * 1024;
 /** Lifetime of an ID token in seconds. */
@@ -122,6 +137,7 @@ export interface LocalCloudOptions {
   networkOperator?: string;
   pingIntervalMs?: number;
   googleClients?: GoogleClient[];
+  limits?: Partial<ConnectionLimits>;
 }
 
 export function resolveSettings(options: LocalCloudOptions = {}): LocalCloudSettings {
@@ -137,6 +153,7 @@ export function resolveSettings(options: LocalCloudOptions = {}): LocalCloudSett
     networkOperator: options.networkOperator ?? "Local loopback network",
     pingIntervalMs: options.pingIntervalMs ?? 20_000,
     googleClients: options.googleClients ?? LOCAL_GOOGLE_CLIENTS,
+    limits: { ...DEFAULT_CONNECTION_LIMITS, ...options.limits },
   };
 }
 

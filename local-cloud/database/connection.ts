@@ -2,7 +2,7 @@ import type { RawData, WebSocket } from "ws";
 import { logger } from "../../src/common/logger.ts";
 import type { Identity } from "../auth/identity.ts";
 import { describeInput, ownField, parseClientJson } from "../json-input.ts";
-import { MAX_DATABASE_MESSAGE_CHARS, MAX_SEND_BUFFER_BYTES } from "../settings.ts";
+import { MAX_DATABASE_MESSAGE_CHARS, type ConnectionLimits } from "../settings.ts";
 import type { TreeDatabase } from "./database.ts";
 import {
   BudgetExceededError,
@@ -24,6 +24,7 @@ export interface ConnectionOptions {
   label: string;
   /** Shared by every connection: what their unfinished messages may hold together. */
   pendingBudget: PendingBudget;
+  limits: ConnectionLimits;
 }
 
 /** The close code for a message or buffer over a limit. */
@@ -40,6 +41,7 @@ export class DatabaseConnection {
   readonly session: Session;
   private readonly frames: FrameAssembler;
   private readonly label: string;
+  private readonly sendBufferBytes: number;
   private closed = false;
   /** Set once the connection is to be dropped; nothing more is sent to it. */
   private dropping = false;
@@ -48,12 +50,14 @@ export class DatabaseConnection {
     this.socket = options.socket;
     this.identity = options.identity;
     this.label = options.label;
+    this.sendBufferBytes = options.limits.sendBufferBytes;
     this.frames = new FrameAssembler(MAX_DATABASE_MESSAGE_CHARS, options.pendingBudget);
     this.session = new Session(
       options.namespace,
       options.database,
       (push) => this.sendData(push),
       options.label,
+      options.limits,
     );
     this.socket.on("message", (data, isBinary) => this.guarded(() => this.onFrame(data, isBinary)));
     this.socket.on("close", () => this.guarded(() => this.onClose()));
@@ -80,6 +84,8 @@ export class DatabaseConnection {
   }
 
   private onFrame(data: RawData, isBinary: boolean): void {
+    // Frames that arrive after the connection was dropped are no longer read.
+    if (this.closed) return;
     if (isBinary) {
       this.reject("binary frames are not part of the protocol");
       return;
@@ -163,9 +169,9 @@ export class DatabaseConnection {
   private send(envelope: unknown): void {
     if (this.closed || this.dropping || this.socket.readyState !== this.socket.OPEN) return;
     for (const frame of splitFrames(JSON.stringify(envelope))) this.socket.send(frame);
-    if (this.socket.bufferedAmount > MAX_SEND_BUFFER_BYTES) {
+    if (this.socket.bufferedAmount > this.sendBufferBytes) {
       logger.warn(
-        `local-cloud: ${this.label} dropped: it left more than ${MAX_SEND_BUFFER_BYTES} bytes unread`,
+        `local-cloud: ${this.label} dropped: it left more than ${this.sendBufferBytes} bytes unread`,
       );
       this.dropping = true;
       // Sends happen while a write is announced; the close and its onDisconnect writes wait

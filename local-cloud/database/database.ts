@@ -3,6 +3,11 @@ import type { CloudStore, TreeWrite } from "../store/records.ts";
 import { deeperOverlap, type DbPath } from "./paths.ts";
 import { storedValue, valueAt, withValueAt } from "./values.ts";
 
+/** The index key of a path: its first two keys. */
+function bucketKey(path: DbPath): string {
+  return path.slice(0, 2).join("/");
+}
+
 /** A listener on one location of one namespace; told the deepest changed location it overlaps. */
 export interface Subscription {
   namespace: string;
@@ -23,7 +28,12 @@ export interface PendingWrite {
  */
 export class TreeDatabase {
   private trees: Map<string, unknown>;
-  private subscriptions = new Set<Subscription>();
+  /**
+   * Subscriptions by namespace and the first two keys of their path ("users/<uid>"), so that a
+   * write is offered only to the listeners of its own user's tree; shallower paths key by
+   * what they have.
+   */
+  private subscriptions = new Map<string, Map<string, Set<Subscription>>>();
 
   constructor(private readonly store: CloudStore) {
     this.trees = store.loadTrees();
@@ -53,8 +63,35 @@ export class TreeDatabase {
   }
 
   subscribe(subscription: Subscription): () => void {
-    this.subscriptions.add(subscription);
-    return () => this.subscriptions.delete(subscription);
+    let buckets = this.subscriptions.get(subscription.namespace);
+    if (!buckets) {
+      buckets = new Map();
+      this.subscriptions.set(subscription.namespace, buckets);
+    }
+    const key = bucketKey(subscription.path);
+    let bucket = buckets.get(key);
+    if (!bucket) {
+      bucket = new Set();
+      buckets.set(key, bucket);
+    }
+    bucket.add(subscription);
+    return () => {
+      bucket.delete(subscription);
+      if (bucket.size === 0 && buckets.get(key) === bucket) buckets.delete(key);
+      if (buckets.size === 0 && this.subscriptions.get(subscription.namespace) === buckets) {
+        this.subscriptions.delete(subscription.namespace);
+      }
+    };
+  }
+
+  /** The subscriptions that may overlap a change at `changed`. */
+  private candidates(namespace: string, changed: DbPath): Subscription[] {
+    const buckets = this.subscriptions.get(namespace);
+    if (!buckets) return [];
+    if (changed.length < 2) return [...buckets.values()].flatMap((bucket) => [...bucket]);
+    // Only paths above the user's tree or inside it can overlap a change within it.
+    const keys = ["", bucketKey(changed.slice(0, 1)), bucketKey(changed)];
+    return keys.flatMap((key) => [...(buckets.get(key) ?? [])]);
   }
 
   /** Forgets every tree (the store is reset separately) and tells every subscription. */
@@ -65,8 +102,7 @@ export class TreeDatabase {
   }
 
   private announce(namespace: string, changed: DbPath): void {
-    for (const subscription of [...this.subscriptions]) {
-      if (subscription.namespace !== namespace) continue;
+    for (const subscription of this.candidates(namespace, changed)) {
       const overlap = deeperOverlap(subscription.path, changed);
       if (!overlap) continue;
       try {

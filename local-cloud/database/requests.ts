@@ -45,12 +45,17 @@ function tagOf(body: Body): number | undefined {
   return typeof body.t === "number" ? body.t : undefined;
 }
 
-/** The child writes of a merge body: relative paths below `base` with their values. */
+/**
+ * The child writes of a merge body: relative paths below `base` with their values. An empty merge
+ * writes nothing, but the caller must still be allowed to write at `base`.
+ */
 function mergeWrites(session: Session, base: DbPath, data: unknown): PendingWrite[] {
   if (typeof data !== "object" || data === null || Array.isArray(data)) {
     throw new InvalidDataError("a merge needs an object of child paths");
   }
-  return Object.entries(data).map(([relative, value]) => {
+  const entries = Object.entries(data);
+  if (entries.length === 0) requireWrite(session, base);
+  return entries.map(([relative, value]) => {
     const path = [...base, ...parsePath(relative)];
     requireWrite(session, path);
     return { path, value };
@@ -62,12 +67,26 @@ function checkStorable(writes: PendingWrite[]): void {
   for (const write of writes) storedValue(write.value, write.path, null, Date.now());
 }
 
+function queueOnDisconnect(session: Session, path: DbPath, writes: PendingWrite[]): void {
+  if (!session.queueOnDisconnect(path, writes)) {
+    throw new RequestRefused(
+      "write_too_big",
+      `The onDisconnect writes of a connection may hold at most ${session.limits.onDisconnectChars} characters`,
+    );
+  }
+}
+
 const ACTIONS: Record<string, Action> = {
   s: () => OK,
   q: (session, body) => {
     const path = parsePath(body.p);
     requireRead(session, path);
-    session.listen(path, tagOf(body), checkedQuery(body.q));
+    if (!session.listen(path, tagOf(body), checkedQuery(body.q))) {
+      throw new RequestRefused(
+        "too_many_listens",
+        `A connection may hold at most ${session.limits.listensPerConnection} listens`,
+      );
+    }
     return { s: "ok", d: {} };
   },
   n: (session, body) => {
@@ -95,7 +114,9 @@ const ACTIONS: Record<string, Action> = {
   },
   m: (session, body) => {
     const path = parsePath(body.p);
-    session.database.write(session.namespace, mergeWrites(session, path, body.d), path);
+    const writes = mergeWrites(session, path, body.d);
+    // Nothing changes, so nothing is announced.
+    if (writes.length > 0) session.database.write(session.namespace, writes, path);
     return OK;
   },
   o: (session, body) => {
@@ -103,14 +124,14 @@ const ACTIONS: Record<string, Action> = {
     requireWrite(session, path);
     const writes = [{ path, value: body.d }];
     checkStorable(writes);
-    session.queueOnDisconnect(path, writes);
+    queueOnDisconnect(session, path, writes);
     return OK;
   },
   om: (session, body) => {
     const path = parsePath(body.p);
     const writes = mergeWrites(session, path, body.d);
     checkStorable(writes);
-    session.queueOnDisconnect(path, writes);
+    if (writes.length > 0) queueOnDisconnect(session, path, writes);
     return OK;
   },
   oc: (session, body) => {

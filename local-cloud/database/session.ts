@@ -1,4 +1,5 @@
 import { logger } from "../../src/common/logger.ts";
+import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from "../settings.ts";
 import type { TreeDatabase, PendingWrite } from "./database.ts";
 import { contains, formatPath, type DbPath } from "./paths.ts";
 import { applyQuery, type QueryParams } from "./query.ts";
@@ -18,6 +19,8 @@ interface Listen {
 interface DisconnectOperation {
   path: DbPath;
   writes: PendingWrite[];
+  /** The size of its values as JSON text, counted against the connection's limit. */
+  chars: number;
 }
 
 /** The state of one database connection: who it is, what it listens to, what to do on close. */
@@ -31,6 +34,10 @@ export class Session {
     readonly database: TreeDatabase,
     private readonly push: (message: Push) => void,
     readonly label: string,
+    readonly limits: Pick<
+      ConnectionLimits,
+      "listensPerConnection" | "onDisconnectChars"
+    > = DEFAULT_CONNECTION_LIMITS,
   ) {}
 
   get user(): DbAuth | undefined {
@@ -73,9 +80,13 @@ export class Session {
   /**
    * Starts a listen and pushes its current data. A tagged (filtered) listen always gets the whole
    * query result at its own path, so the client's window stays filled when children leave it.
+   * Returns false, doing nothing, when the connection already holds as many listens as it may.
    */
-  listen(path: DbPath, tag: number | undefined, query: QueryParams | undefined): void {
+  listen(path: DbPath, tag: number | undefined, query: QueryParams | undefined): boolean {
     const key = listenKey(path, tag);
+    if (!this.listens.has(key) && this.listens.size >= this.limits.listensPerConnection) {
+      return false;
+    }
     this.listens.get(key)?.unsubscribe();
     const params = tag === undefined ? undefined : query;
     const pushView = () =>
@@ -88,6 +99,7 @@ export class Session {
     });
     this.listens.set(key, { path, tag, query, unsubscribe });
     pushView();
+    return true;
   }
 
   unlisten(path: DbPath, tag: number | undefined): void {
@@ -103,8 +115,13 @@ export class Session {
     });
   }
 
-  queueOnDisconnect(path: DbPath, writes: PendingWrite[]): void {
-    this.disconnectOperations.push({ path, writes });
+  /** Queues writes for when the connection ends; false, queuing nothing, when they would not fit. */
+  queueOnDisconnect(path: DbPath, writes: PendingWrite[]): boolean {
+    const chars = writes.reduce((sum, write) => sum + JSON.stringify(write.value).length, 0);
+    const queued = this.disconnectOperations.reduce((sum, op) => sum + op.chars, 0);
+    if (queued + chars > this.limits.onDisconnectChars) return false;
+    this.disconnectOperations.push({ path, writes, chars });
+    return true;
   }
 
   /** Drops the queued writes at `path` and below, including single children of a queued merge. */
