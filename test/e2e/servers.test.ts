@@ -54,8 +54,8 @@ async function screenshot(page: Page, name: string, pageTag: string): Promise<vo
 }
 
 /** A new browser context with a new account signed in through the app's own data service. */
-async function signedInPage(options: BrowserContextOptions = desktop) {
-  const context = await harness.browser.newContext(options);
+async function signedInPage(options: BrowserContextOptions = desktop, permissions: string[] = []) {
+  const context = await harness.browser.newContext({ ...options, permissions });
   contexts.push(context);
   const page = await context.newPage();
   const logs: string[] = [];
@@ -146,6 +146,53 @@ describe("the computer list in Chromium against a local cloud", { timeout: 120_0
     expect(page.url()).toMatch(/#\/computers$/);
     await row(page, "Office PC").locator("ion-label").click();
     await expect.poll(() => page.url(), patiently).toMatch(/#\/go\/Office-PC$/);
+  });
+
+  test("the demo computer is listed online within moments of its page opening, goes offline when the page closes, and opens the screen view", async () => {
+    const { page, context } = await signedInPage(desktop, ["camera", "microphone"]);
+    // The developer profile offers the demo computer from the add-server page, in a new tab.
+    const [offered] = await Promise.all([
+      context.waitForEvent("page", patiently),
+      page.locator('[data-id="add-server--onboarding--demo-computer--button"]').click(),
+    ]);
+    expect(new URL(offered.url()).pathname).toBe("/demo-host/");
+    await offered.close();
+
+    // The demo page shares this browser's sign-in, so it becomes a computer of the account.
+    const demo = await context.newPage();
+    const opened = Date.now();
+    await demo.goto(harness.demoHostUrl());
+    await row(page, "Demo computer").waitFor(patiently);
+    await expect.poll(() => rowClass(page, "Demo computer"), patiently).toContain("online");
+    console.info(
+      `servers e2e: the demo computer was listed online ${String(Date.now() - opened)} ms after its page started loading`,
+    );
+    await expect.poll(() => page.url(), patiently).toMatch(/#\/computers$/);
+
+    await demo.close();
+    await expect.poll(() => rowClass(page, "Demo computer"), patiently).not.toContain("online");
+    expect(
+      await row(page, "Demo computer")
+        .locator('[data-id="servers--list--delete-server--button"]')
+        .count(),
+    ).toBe(1);
+
+    const again = await context.newPage();
+    await again.goto(harness.demoHostUrl());
+    await expect.poll(() => rowClass(page, "Demo computer"), patiently).toContain("online");
+    await row(page, "Demo computer").locator("ion-label").click();
+    await expect.poll(() => page.url(), patiently).toMatch(/#\/go\/Demo-computer$/);
+    await expect.poll(() => page.title(), patiently).toBe("Demo computer | Vesk");
+    await page.locator("screen-view-page video").waitFor(patiently);
+    await expect
+      .poll(
+        () =>
+          page
+            .locator("screen-view-page video")
+            .evaluate((video: HTMLVideoElement) => video.videoWidth),
+        patiently,
+      )
+      .toBeGreaterThan(0);
   });
 
   test("an offline computer is deleted after a confirmation, from the list and the database; an online one cannot be", async () => {
