@@ -342,6 +342,24 @@ describe("the computer list in Chromium against a local cloud", { timeout: 120_0
     expect(page.url()).toMatch(/#\/computers$/);
   });
 
+  test("a reload of the list with a stale 'no computers' memory ends on the list once it arrives", async () => {
+    const { page, email } = await signedInPage();
+    await addComputer(email, "machine-stale", "Stale-Box");
+    await expect.poll(() => rowClass(page, "Stale Box"), patiently).toContain("online");
+    await page.evaluate(() => {
+      localStorage.setItem(
+        "data",
+        JSON.stringify({ wasPreviousLaunchLoggedIn: true, didPreviousLaunchHaveServers: false }),
+      );
+    });
+    await page.reload();
+    await page.waitForFunction(() => "veskServices" in window, undefined, { timeout: 30_000 });
+    await row(page, "Stale Box").waitFor(patiently);
+    await expect.poll(() => page.url(), patiently).toMatch(/#\/computers$/);
+    await expect.poll(() => page.title(), patiently).toBe("Vesk | Computers");
+    expect(await page.locator("add-server-page").count()).toBe(0);
+  });
+
   test("a second account never sees the first account's computers", async () => {
     const first = await signedInPage();
     const second = await signedInPage();
