@@ -30,9 +30,9 @@ test("a handler that throws is logged and the others still receive the value, no
   bus.subscribe("gotGoogleAuthCode", () => {
     throw new Error("broken page");
   });
-  bus.subscribe("gotGoogleAuthCode", (code) => seen.push(code));
-  bus.publish("gotGoogleAuthCode", "a");
-  bus.publish("gotGoogleAuthCode", "b");
+  bus.subscribe("gotGoogleAuthCode", ({ code }) => seen.push(code));
+  bus.publish("gotGoogleAuthCode", { code: "a" });
+  bus.publish("gotGoogleAuthCode", { code: "b" });
   expect(seen).toEqual(["a", "b"]);
   expect(error).toHaveBeenCalledTimes(2);
   expect(error.mock.calls[0]?.[0]).toBe('bus: a "gotGoogleAuthCode" handler failed');

@@ -1,4 +1,4 @@
-import { Subject, type Subscription } from "rxjs";
+import { Observable, Subject, type Subscription } from "rxjs";
 import { logger } from "./logger.ts";
 
 /** The outcome of a Google sign-in as pages republish it. */
@@ -8,12 +8,18 @@ export interface GoogleLoginUpdate {
   isLoginInProgress: boolean;
 }
 
+/** Google's answer to the phone app's sign-in, as the app's link carries it. */
+export interface GoogleAuthCode {
+  code: string;
+  state?: string;
+}
+
 /** The app-wide topics and the value each carries. */
 export interface BusTopics {
   quillonViewWillEnter: string;
   quillonViewDidEnter: string;
   isConnectionActive: boolean;
-  gotGoogleAuthCode: string;
+  gotGoogleAuthCode: GoogleAuthCode;
   googleLoginUpdateReceived: GoogleLoginUpdate;
 }
 
@@ -28,6 +34,11 @@ export class EventBus {
 
   publish<T extends BusTopic>(topic: T, value: BusTopics[T]): void {
     this.subjects.get(topic)?.next(value);
+  }
+
+  /** The topic as a stream, for subscribers that follow streams (pages' stream controllers). */
+  topic$<T extends BusTopic>(topic: T): Observable<BusTopics[T]> {
+    return new Observable((subscriber) => this.subscribe(topic, (value) => subscriber.next(value)));
   }
 
   subscribe<T extends BusTopic>(topic: T, handler: (value: BusTopics[T]) => void): Subscription {

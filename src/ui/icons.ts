@@ -4,8 +4,11 @@ import {
   arrowBackOutline,
   checkmarkCircle,
   close,
+  checkmarkOutline,
   downloadOutline,
   exitOutline,
+  eyeOffOutline,
+  eyeOutline,
   helpCircleOutline,
   laptopOutline,
   linkOutline,
@@ -13,6 +16,7 @@ import {
   logoApple,
   logoTux,
   logoWindows,
+  informationCircleOutline,
   logOutOutline,
   menuOutline,
   phonePortraitOutline,
@@ -42,6 +46,10 @@ export const appIcons: Record<string, string> = {
   "custom--linux": logoTux,
   "custom--ios": phonePortraitOutline,
   "custom--android": logoAndroid,
+  "custom--visibility-off": eyeOffOutline,
+  "custom--visibility-on": eyeOutline,
+  "custom--info": informationCircleOutline,
+  "custom--checkmark": checkmarkOutline,
 };
 
 /** The toolkit's own icon names that pages use. */

@@ -25,6 +25,7 @@ import { defineCustomElement as defineCardContent } from "@ionic/core/components
 import { defineCustomElement as defineCardHeader } from "@ionic/core/components/ion-card-header.js";
 import { defineCustomElement as defineFooter } from "@ionic/core/components/ion-footer.js";
 import { defineCustomElement as defineInput } from "@ionic/core/components/ion-input.js";
+import { defineCustomElement as defineListHeader } from "@ionic/core/components/ion-list-header.js";
 import { defineCustomElement as defineItemOption } from "@ionic/core/components/ion-item-option.js";
 import { defineCustomElement as defineItemOptions } from "@ionic/core/components/ion-item-options.js";
 import { defineCustomElement as defineItemSliding } from "@ionic/core/components/ion-item-sliding.js";
@@ -84,6 +85,7 @@ export function setUpToolkit(): void {
     defineItemOption,
     defineItemOptions,
     defineItemSliding,
+    defineListHeader,
     defineModal,
     defineSelect,
     defineSelectOption,

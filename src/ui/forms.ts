@@ -1,0 +1,113 @@
+import "./forms.css";
+import { html, nothing, type TemplateResult } from "lit";
+
+/** The shortest password the authentication service accepts. */
+export const minPasswordLength = 6;
+
+/** A field's check: the error text to show, or undefined when the value is fine. */
+export type FieldCheck = (value: string) => string | undefined;
+
+export const requiredEmail: FieldCheck = (value) =>
+  value.trim() === "" ? "Enter your e-mail address" : undefined;
+
+export const requiredPassword: FieldCheck = (value) =>
+  value.length < minPasswordLength
+    ? `Use at least ${String(minPasswordLength)} characters`
+    : undefined;
+
+/** The value an `ion-input` reports with its input event. */
+export function inputValue(event: Event): string {
+  const value = (event as CustomEvent<{ value?: string | null }>).detail.value;
+  return value ?? "";
+}
+
+/**
+ * The per-field errors of a form, shown once the user has left a field (and from then on while
+ * typing), with the toolkit's `ion-touched` and `ion-invalid` classes.
+ */
+export class FieldErrors<Field extends string> {
+  private readonly touched = new Set<Field>();
+
+  constructor(private readonly checks: Readonly<Partial<Record<Field, FieldCheck>>>) {}
+
+  touch(field: Field): void {
+    this.touched.add(field);
+  }
+
+  /** The error of a field the user has left; undefined before that, or when it is fine. */
+  errorOf(field: Field, value: string): string | undefined {
+    return this.touched.has(field) ? this.checks[field]?.(value) : undefined;
+  }
+
+  /** The toolkit's classes for the field's state. */
+  classesOf(field: Field, value: string): string {
+    if (!this.touched.has(field)) return "";
+    return this.errorOf(field, value) === undefined
+      ? "ion-touched ion-valid"
+      : "ion-touched ion-invalid";
+  }
+}
+
+/** The button at the end of a password field that shows or masks it. */
+export function visibilityToggle(
+  isHidden: boolean,
+  toggle: () => void,
+  dataId: string,
+): TemplateResult {
+  return html`<ion-button
+    slot="end"
+    fill="clear"
+    aria-label=${isHidden ? "Show password" : "Hide password"}
+    data-id=${dataId}
+    @click=${toggle}
+    ><ion-icon
+      slot="icon-only"
+      name=${isHidden ? "custom--visibility-off" : "custom--visibility-on"}
+    ></ion-icon
+  ></ion-button>`;
+}
+
+export interface SubmitButtonOptions {
+  label: string;
+  busyLabel: string;
+  /** Shown after success, with a check mark. */
+  doneLabel?: string;
+  isBusy: boolean;
+  isDone?: boolean;
+  disabled: boolean;
+  dataId: string;
+}
+
+/** A form's submit button, with a spinner and its busy label while the request runs. */
+export function submitButton(options: SubmitButtonOptions): TemplateResult {
+  const isDone = options.isDone === true && options.doneLabel !== undefined;
+  return html`<ion-button
+    type="submit"
+    expand="block"
+    class="quillon-button blue-button submit-button"
+    data-id=${options.dataId}
+    ?disabled=${options.disabled}
+    >${options.isBusy ? html`<ion-spinner slot="start" name="crescent"></ion-spinner>` : nothing}
+    ${isDone ? html`<ion-icon slot="start" name="custom--checkmark"></ion-icon>` : nothing}
+    ${options.isBusy ? options.busyLabel : isDone ? options.doneLabel : options.label}</ion-button
+  >`;
+}
+
+/** A screen that has just appeared moves the focus this long after. */
+export const focusDelayMs = 100;
+
+/**
+ * A moment after the screen has appeared, focuses the first of the named `ion-input` fields
+ * whose value is empty (none when all are filled).
+ */
+export function focusFirstEmpty(
+  form: ParentNode,
+  fields: readonly (readonly [name: string, value: string])[],
+): void {
+  const empty = fields.find(([, value]) => value === "");
+  if (!empty) return;
+  setTimeout(() => {
+    const input = form.querySelector<HTMLIonInputElement>(`ion-input[name="${empty[0]}"]`);
+    void input?.setFocus();
+  }, focusDelayMs);
+}
