@@ -57,6 +57,7 @@ describe("deep links of the phone app", () => {
   test.each([
     ["vesk://", {}],
     ["vesk://auth-handler?code=4%2F0Ab", { code: "4/0Ab" }],
+    ["vesk://?code=c&state=s1&scope=email", { code: "c", state: "s1" }],
     ["https://vesk.example/auth-handler/?code=x", { code: "x" }],
     ["https://vesk.example/", {}],
     ["https://vesk.example/pricing", undefined],

@@ -8,8 +8,11 @@ import type { ShellAnalytics } from "./shell-contracts.ts";
 /** Paths of the app's deep links; each leads to the login page. */
 export const deepLinkPaths = new Set(["", "/", "/auth-handler"]);
 
-/** What a deep link asks for: the login page, with a Google sign-in code when it carries one. */
-export function readDeepLink(link: string): { code?: string } | undefined {
+/**
+ * What a deep link asks for: the login page, with Google's sign-in answer (its code and the
+ * `state` the sign-in checks) when it carries one.
+ */
+export function readDeepLink(link: string): { code?: string; state?: string } | undefined {
   let url: URL;
   try {
     url = new URL(link);
@@ -22,7 +25,9 @@ export function readDeepLink(link: string): { code?: string } | undefined {
   const trimmed = path.length > 1 ? path.replace(/\/$/, "") : path;
   if (!deepLinkPaths.has(trimmed)) return undefined;
   const code = url.searchParams.get("code");
-  return code === null ? {} : { code };
+  if (code === null) return {};
+  const state = url.searchParams.get("state");
+  return state === null ? { code } : { code, state };
 }
 
 export interface PhoneShellOptions {
@@ -51,7 +56,9 @@ export async function startPhoneShell(options: PhoneShellOptions): Promise<void>
       return;
     }
     options.openLoginPage();
-    if (link.code !== undefined) options.bus.publish("gotGoogleAuthCode", link.code);
+    if (link.code !== undefined) {
+      options.bus.publish("gotGoogleAuthCode", { code: link.code, state: link.state });
+    }
   });
   await App.addListener("pause", () => options.idleState.setIsBackgrounded(true));
   await App.addListener("resume", () => options.idleState.setIsBackgrounded(false));
