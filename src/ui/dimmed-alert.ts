@@ -1,5 +1,5 @@
 import { alertController } from "@ionic/core/components";
-import { presentDimmed } from "../cloud/dom-helpers.ts";
+import { presentDimmed } from "./dom-helpers.ts";
 
 /** One button of a dimmed alert; its `dataId` addresses it in automated tests. */
 export interface DimmedAlertButton {

@@ -1,5 +1,11 @@
 import "./forms.css";
-import { html, nothing, type TemplateResult } from "lit";
+import {
+  html,
+  nothing,
+  type ReactiveController,
+  type ReactiveControllerHost,
+  type TemplateResult,
+} from "lit";
 
 /** The shortest password the authentication service accepts. */
 export const minPasswordLength = 6;
@@ -97,17 +103,59 @@ export function submitButton(options: SubmitButtonOptions): TemplateResult {
 export const focusDelayMs = 100;
 
 /**
- * A moment after the screen has appeared, focuses the first of the named `ion-input` fields
- * whose value is empty (none when all are filled).
+ * Moves the focus, a moment after the page has appeared (and not in a mobile browser, where it
+ * would pop the keyboard up), to the first of the named `ion-input` fields that is empty.
  */
-export function focusFirstEmpty(
-  form: ParentNode,
-  fields: readonly (readonly [name: string, value: string])[],
-): void {
-  const empty = fields.find(([, value]) => value === "");
-  if (!empty) return;
-  setTimeout(() => {
-    const input = form.querySelector<HTMLIonInputElement>(`ion-input[name="${empty[0]}"]`);
-    void input?.setFocus();
-  }, focusDelayMs);
+export class FocusOnAppear implements ReactiveController {
+  constructor(
+    private readonly host: ReactiveControllerHost & HTMLElement,
+    private readonly isMobileBrowser: () => boolean,
+    private readonly fields: () => readonly (readonly [name: string, value: string])[],
+  ) {
+    host.addController(this);
+  }
+
+  hostConnected(): void {
+    this.host.addEventListener("ionViewDidEnter", this.appeared);
+  }
+
+  hostDisconnected(): void {
+    this.host.removeEventListener("ionViewDidEnter", this.appeared);
+  }
+
+  private readonly appeared = (): void => {
+    if (this.isMobileBrowser()) return;
+    const empty = this.fields().find(([, value]) => value === "");
+    if (!empty) return;
+    setTimeout(() => {
+      const input = this.host.querySelector<HTMLIonInputElement>(`ion-input[name="${empty[0]}"]`);
+      void input?.setFocus();
+    }, focusDelayMs);
+  };
+}
+
+/** The e-mail field of the account forms. */
+export function emailInput(options: {
+  dataId: string;
+  value: string;
+  onInput: (value: string) => void;
+  onBlur?: () => void;
+  classes?: string;
+  errorText?: string;
+}): TemplateResult {
+  return html`<ion-input
+    name="email"
+    label="Email"
+    label-placement="stacked"
+    type="email"
+    inputmode="email"
+    autocapitalize="off"
+    autocomplete="email"
+    class=${options.classes ?? ""}
+    .errorText=${options.errorText}
+    data-id=${options.dataId}
+    .value=${options.value}
+    @ionInput=${(event: Event) => options.onInput(inputValue(event))}
+    @ionBlur=${() => options.onBlur?.()}
+  ></ion-input>`;
 }

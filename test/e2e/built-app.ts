@@ -48,8 +48,8 @@ export async function startBuiltApp(): Promise<BuiltApp> {
   }).finally(() => {
     process.env.NODE_ENV = nodeEnv;
   });
-  const cloud = await startLocalCloud({ port: 0, adminSecret });
   let server: PreviewServer | undefined;
+  let cloud: LocalCloud | undefined;
   try {
     server = await preview({
       configFile: "vite.config.ts",
@@ -60,24 +60,27 @@ export async function startBuiltApp(): Promise<BuiltApp> {
     const address = server.httpServer.address();
     if (!address || typeof address === "string") throw new Error("the interface has no port");
     const origin = `http://127.0.0.1:${String(address.port)}`;
+    cloud = await startLocalCloud({ port: 0, adminSecret, corsOrigins: [origin] });
     const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumFlags });
     const running = server;
+    const runningCloud = cloud;
     return {
       browser,
-      cloud,
-      admin: { url: cloud.url, adminSecret },
+      cloud: runningCloud,
+      admin: { url: runningCloud.url, adminSecret },
       origin,
-      appUrl: (fragment = "") => `${origin}/?cloud=${String(cloud.port)}${fragment}`,
+      appUrl: (fragment = "") => `${origin}/?cloud=${String(runningCloud.port)}${fragment}`,
       close: async () => {
         await browser.close();
         await new Promise<void>((resolve) => running.httpServer.close(() => resolve()));
-        await cloud.close();
+        await runningCloud.close();
         await rm(outDir, { recursive: true, force: true });
       },
     };
   } catch (error) {
     server?.httpServer.close();
-    await cloud.close();
+    await cloud?.close();
+    await rm(outDir, { recursive: true, force: true });
     throw error;
   }
 }

@@ -2,9 +2,10 @@ import { html } from "lit";
 import { customElement } from "lit/decorators.js";
 import { analyticsEvents } from "../../../cloud/analytics-events.ts";
 import { failureMessage, showFailure } from "../../../ui/dimmed-alert.ts";
-import { inputValue, submitButton } from "../../../ui/forms.ts";
+import { emailInput, submitButton } from "../../../ui/forms.ts";
 import { popPage } from "../../../ui/page-nav.ts";
-import { ShellPage, type PageServices } from "../../../ui/shell-page.ts";
+import type { PageServices } from "../../../app/app-services.ts";
+import { ShellPage } from "../../../ui/shell-page.ts";
 
 export type ForgotPasswordPageServices = Pick<
   PageServices,
@@ -17,8 +18,7 @@ export const closeAfterSuccessMs = 1000;
 /** Asks the authentication service to mail a link for choosing a new password. */
 @customElement("forgot-password-page")
 export class ForgotPasswordPage extends ShellPage<ForgotPasswordPageServices> {
-  /** This screen has no page key: it announces neither lifecycle topic. */
-  override pageKey = undefined;
+  // No page key: this screen announces neither lifecycle topic.
   /** Navigation parameter. */
   email = "";
 
@@ -85,21 +85,14 @@ export class ForgotPasswordPage extends ShellPage<ForgotPasswordPageServices> {
         <form class="account-form" novalidate @submit=${this.submitted}>
           <ion-list lines="full">
             <ion-item>
-              <ion-input
-                name="email"
-                label="Email"
-                label-placement="stacked"
-                type="email"
-                inputmode="email"
-                autocapitalize="off"
-                autocomplete="email"
-                data-id="reset-password--form--email--input"
-                .value=${this.email}
-                @ionInput=${(event: Event) => {
-                  this.email = inputValue(event);
+              ${emailInput({
+                dataId: "reset-password--form--email--input",
+                value: this.email,
+                onInput: (value) => {
+                  this.email = value;
                   this.requestUpdate();
-                }}
-              ></ion-input>
+                },
+              })}
             </ion-item>
           </ion-list>
           ${submitButton({

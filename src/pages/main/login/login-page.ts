@@ -6,7 +6,8 @@ import type { GoogleLoginUpdate } from "../../../common/bus.ts";
 import { failureMessage, failureTitle, showDimmedAlert } from "../../../ui/dimmed-alert.ts";
 import "../../../ui/google-login/google-login.ts";
 import { pushPage } from "../../../ui/page-nav.ts";
-import { ShellPage, type PageServices } from "../../../ui/shell-page.ts";
+import type { PageServices } from "../../../app/app-services.ts";
+import { ShellPage } from "../../../ui/shell-page.ts";
 import { StreamController } from "../../../ui/stream-controller.ts";
 import "./login-page.css";
 

@@ -4,7 +4,7 @@ import { analyticsEvents } from "../../../cloud/analytics-events.ts";
 import { failureCode, failureMessage, showFailure } from "../../../ui/dimmed-alert.ts";
 import {
   FieldErrors,
-  focusFirstEmpty,
+  FocusOnAppear,
   inputValue,
   minPasswordLength,
   requiredEmail,
@@ -12,7 +12,8 @@ import {
   submitButton,
   visibilityToggle,
 } from "../../../ui/forms.ts";
-import { ShellPage, type PageServices } from "../../../ui/shell-page.ts";
+import type { PageServices } from "../../../app/app-services.ts";
+import { ShellPage } from "../../../ui/shell-page.ts";
 
 export type RegisterPageServices = Pick<
   PageServices,
@@ -41,23 +42,22 @@ export class RegisterPage extends ShellPage<RegisterPageServices> {
   private readonly errors = new FieldErrors<Field>(checks);
   private didStart = false;
 
+  constructor() {
+    super();
+    new FocusOnAppear(
+      this,
+      () => this.services.flags.isMobileBrowser,
+      () => [["firstName", ""]],
+    );
+  }
+
   override connectedCallback(): void {
     super.connectedCallback();
     if (!this.didStart) {
       this.didStart = true;
       this.storedCredentials = { email: this.email, password: this.password };
     }
-    this.addEventListener("ionViewDidEnter", this.focusOnAppear);
   }
-
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    this.removeEventListener("ionViewDidEnter", this.focusOnAppear);
-  }
-
-  private readonly focusOnAppear = () => {
-    if (!this.services.flags.isMobileBrowser) focusFirstEmpty(this, [["firstName", ""]]);
-  };
 
   get isModified(): boolean {
     return (

@@ -4,7 +4,8 @@ import { analyticsEvents } from "../../../../cloud/analytics-events.ts";
 import { failureMessage, failureTitle, showDimmedAlert } from "../../../../ui/dimmed-alert.ts";
 import {
   FieldErrors,
-  focusFirstEmpty,
+  FocusOnAppear,
+  emailInput,
   inputValue,
   minPasswordLength,
   requiredEmail,
@@ -13,7 +14,8 @@ import {
   visibilityToggle,
 } from "../../../../ui/forms.ts";
 import { pushPage } from "../../../../ui/page-nav.ts";
-import { ShellPage, type PageServices } from "../../../../ui/shell-page.ts";
+import type { PageServices } from "../../../../app/app-services.ts";
+import { ShellPage } from "../../../../ui/shell-page.ts";
 
 export type LoginEmailPageServices = Pick<
   PageServices,
@@ -40,27 +42,25 @@ export class LoginEmailPage extends ShellPage<LoginEmailPageServices> {
   private readonly errors = new FieldErrors<"email" | "password">(checks);
   private didStart = false;
 
+  constructor() {
+    super();
+    new FocusOnAppear(
+      this,
+      () => this.services.flags.isMobileBrowser,
+      () => [
+        ["email", this.email],
+        ["password", this.password],
+      ],
+    );
+  }
+
   override connectedCallback(): void {
     super.connectedCallback();
     if (!this.didStart) {
       this.didStart = true;
       this.storedCredentials = { email: this.email, password: this.password };
     }
-    this.addEventListener("ionViewDidEnter", this.focusOnAppear);
   }
-
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    this.removeEventListener("ionViewDidEnter", this.focusOnAppear);
-  }
-
-  private readonly focusOnAppear = () => {
-    if (this.services.flags.isMobileBrowser) return;
-    focusFirstEmpty(this, [
-      ["email", this.email],
-      ["password", this.password],
-    ]);
-  };
 
   get isSubmitDisabled(): boolean {
     return this.isConnecting || this.password.length < minPasswordLength;
@@ -132,21 +132,17 @@ export class LoginEmailPage extends ShellPage<LoginEmailPageServices> {
         <form class="account-form" novalidate @submit=${this.submitted}>
           <ion-list lines="full">
             <ion-item>
-              <ion-input
-                name="email"
-                label="Email"
-                label-placement="stacked"
-                type="email"
-                inputmode="email"
-                autocapitalize="off"
-                autocomplete="email"
-                class=${errors.classesOf("email", email)}
-                .errorText=${errors.errorOf("email", email)}
-                data-id="login-email--form--email--input"
-                .value=${email}
-                @ionInput=${this.edited("email")}
-                @ionBlur=${this.left("email")}
-              ></ion-input>
+              ${emailInput({
+                dataId: "login-email--form--email--input",
+                value: email,
+                onInput: (value) => {
+                  this.email = value;
+                  this.requestUpdate();
+                },
+                onBlur: this.left("email"),
+                classes: errors.classesOf("email", email),
+                errorText: errors.errorOf("email", email),
+              })}
             </ion-item>
             <ion-item>
               <ion-input
