@@ -2,7 +2,8 @@ import { readFileSync } from "node:fs";
 import { parseArgs } from "node:util";
 import { logger } from "../src/common/logger.ts";
 import { startLocalCloud } from "./server.ts";
-import { LOCAL_PLACEHOLDER_ADMIN_SECRET, parseIceServers } from "./settings.ts";
+import { dataFolderAdminSecret, isLoopbackHost } from "./admin/admin-secret.ts";
+import { parseIceServers } from "./settings.ts";
 
 const USAGE =
   "usage: npm run cloud -- [--port 9099] [--host 127.0.0.1] [--data DIR] [--admin-secret SECRET] " +
@@ -26,10 +27,18 @@ async function main(): Promise<void> {
   const port = Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`bad --port ${values.port}`);
-  let adminSecret = values["admin-secret"] ?? process.env.VESK_ADMIN_SECRET;
-  if (!adminSecret) {
-    adminSecret = LOCAL_PLACEHOLDER_ADMIN_SECRET;
-    logger.warn("local-cloud: no admin secret set; the admin surface uses the local placeholder");
+  let adminSecret = values["admin-secret"] || process.env.VESK_ADMIN_SECRET || undefined;
+  if (!adminSecret && !isLoopbackHost(values.host)) {
+    throw new Error(
+      `--host ${values.host} is reachable from other machines: set --admin-secret or VESK_ADMIN_SECRET`,
+    );
+  }
+  if (!adminSecret && values.data) {
+    const stored = dataFolderAdminSecret(values.data);
+    adminSecret = stored.secret;
+    logger.info(`local-cloud: the admin secret is in ${stored.file}`);
+  } else if (!adminSecret) {
+    logger.warn("local-cloud: no admin secret set; the admin surface is off");
   }
   const iceJson = values["ice-servers"]
     ? readFileSync(values["ice-servers"], "utf8")

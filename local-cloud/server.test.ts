@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
@@ -27,19 +27,25 @@ function client(cloud: Pick<LocalCloud, "host" | "port" | "url">): SdkClient {
   return created;
 }
 
+const CLI = ["--import", "tsx", "local-cloud/cli.ts", "--port", "0"];
+
+/** The environment of a CLI run: this one's, with the admin secret set or (null) taken away. */
+function cliEnv(adminSecret: string | null): NodeJS.ProcessEnv {
+  const env = { ...process.env };
+  if (adminSecret === null) delete env.VESK_ADMIN_SECRET;
+  else env.VESK_ADMIN_SECRET = adminSecret;
+  return env;
+}
+
 /** Starts the CLI and resolves with its address once it prints the ready line. */
 function startCli(
   dataDir: string,
+  adminSecret: string | null = "server-test-admin-secret",
 ): Promise<{ child: ChildProcess; cloud: Pick<LocalCloud, "host" | "port" | "url"> }> {
-  const child = spawn(
-    process.execPath,
-    ["--import", "tsx", "local-cloud/cli.ts", "--port", "0", "--data", dataDir],
-    // A set admin secret keeps the CLI from warning about its placeholder on every start.
-    {
-      stdio: ["ignore", "pipe", "inherit"],
-      env: { ...process.env, VESK_ADMIN_SECRET: "server-test-admin-secret" },
-    },
-  );
+  const child = spawn(process.execPath, [...CLI, "--data", dataDir], {
+    stdio: ["ignore", "pipe", "inherit"],
+    env: cliEnv(adminSecret),
+  });
   cleanups.push(() => {
     child.kill("SIGKILL");
   });
@@ -54,6 +60,37 @@ function startCli(
     });
   });
 }
+
+describe("the admin secret of the CLI", () => {
+  it("is random per data folder when none is set, and kept in the folder", async () => {
+    const [firstDir, secondDir] = [tempDir(), tempDir()];
+    const first = await startCli(firstDir, null);
+    const second = await startCli(secondDir, null);
+    const secretOf = (dir: string) => readFileSync(join(dir, "admin-secret"), "utf8").trim();
+    const outbox = (url: string, secret: string) =>
+      fetch(`${url}/admin/outbox`, { headers: { "x-admin-secret": secret } }).then((r) => r.status);
+    expect(secretOf(firstDir)).toMatch(/^[\w-]{32}$/);
+    expect(secretOf(firstDir)).not.toBe(secretOf(secondDir));
+    expect(await outbox(first.cloud.url, secretOf(firstDir))).toBe(200);
+    expect(await outbox(first.cloud.url, secretOf(secondDir))).toBe(401);
+    expect(await outbox(second.cloud.url, "local-admin-secret")).toBe(401);
+  });
+
+  it("must be set for a host that other machines reach", async () => {
+    const child = spawn(process.execPath, [...CLI, "--host", "0.0.0.0"], {
+      stdio: ["ignore", "pipe", "pipe"],
+      env: cliEnv(null),
+    });
+    cleanups.push(() => {
+      child.kill("SIGKILL");
+    });
+    let stderr = "";
+    child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
+    const code = await new Promise((resolve) => child.once("exit", resolve));
+    expect(code).toBe(1);
+    expect(stderr).toContain("--host 0.0.0.0 is reachable from other machines");
+  });
+});
 
 describe("durability", () => {
   it("keeps every acknowledged write and the accounts across a kill -9 of the CLI", async () => {

@@ -9,6 +9,7 @@ import { Identity } from "./auth/identity.ts";
 import { handleActionPage } from "./auth/action-page.ts";
 import { GoogleClients } from "./auth/google-clients.ts";
 import { GoogleOAuth } from "./auth/google-oauth.ts";
+import { PasswordAttempts } from "./auth/password-attempts.ts";
 import { PopupPages } from "./auth/popup-pages.ts";
 import { handleAuthRest, isAuthRestPath } from "./auth/rest.ts";
 import { TokenSigner } from "./auth/tokens.ts";
@@ -73,6 +74,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     identity,
     signer,
     googleClients,
+    passwordAttempts: new PasswordAttempts(),
     get origin() {
       return origin;
     },

@@ -122,9 +122,6 @@ export const LOCAL_GOOGLE_CLIENTS: GoogleClient[] = [
   },
 ];
 
-/** Placeholder admin secret the CLI uses for local runs when the deployment sets none. */
-export const LOCAL_PLACEHOLDER_ADMIN_SECRET = "local-admin-secret";
-
 export interface LocalCloudOptions {
   port?: number;
   host?: string;

@@ -31,11 +31,9 @@ function quietLogger(): Logger {
   return { debug: drop, info: drop, log: drop, warn: console.warn, error: console.error };
 }
 
-/** Which admin secret the local cloud uses, said without its value. */
-function describeAdminSecret(secret: string | undefined): string {
-  return secret
-    ? "admin secret:  from VESK_ADMIN_SECRET"
-    : "admin surface: off (set VESK_ADMIN_SECRET to turn it on)";
+/** Where the local cloud's admin secret comes from, said without its value. */
+function describeAdminSecret(file: string | undefined): string {
+  return file ? `admin secret:  in ${file}` : "admin secret:  from VESK_ADMIN_SECRET";
 }
 
 /**
@@ -61,7 +59,10 @@ async function main(): Promise<void> {
   const { localCloud, productWebsiteUrl } = selectProfile("local");
   if (!localCloud) throw new Error('the "local" profile names no local cloud');
   const dataDir = resolve(process.cwd(), ".cloud-data");
-  const adminSecret = process.env.VESK_ADMIN_SECRET || undefined;
+  // Without one set, each data folder gets a random admin secret of its own.
+  const { dataFolderAdminSecret } = await import("../local-cloud/admin/admin-secret.ts");
+  const stored = process.env.VESK_ADMIN_SECRET ? undefined : dataFolderAdminSecret(dataDir);
+  const adminSecret = process.env.VESK_ADMIN_SECRET || stored?.secret;
   const app = await startApp({
     host: localCloud.host,
     cloudPort: localCloud.port,
@@ -78,7 +79,7 @@ async function main(): Promise<void> {
       `Vesk is running: open ${app.address}`,
       `  the demo computer to control: ${new URL("demo-host/", app.address).href}`,
       `  local cloud:   ${app.cloud.url}, data in ${dataDir}`,
-      `  ${describeAdminSecret(adminSecret)}`,
+      `  ${describeAdminSecret(stored?.file)}`,
       verbose
         ? "  Ctrl-C stops everything."
         : "  Ctrl-C stops everything; npm start -- --verbose also shows the connection log.",

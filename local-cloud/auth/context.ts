@@ -1,6 +1,7 @@
 import type { CloudStore } from "../store/records.ts";
 import type { GoogleClients } from "./google-clients.ts";
 import type { Identity } from "./identity.ts";
+import type { PasswordAttempts } from "./password-attempts.ts";
 import type { TokenSigner } from "./tokens.ts";
 
 /** Where the links in the mailed out-of-band codes lead. */
@@ -12,6 +13,7 @@ export interface AuthContext {
   identity: Identity;
   signer: TokenSigner;
   googleClients: GoogleClients;
+  passwordAttempts: PasswordAttempts;
   /** e.g. "http://127.0.0.1:9099", for links in mails. */
   origin: string;
   /** The exact origins whose pages may receive a sign-in result. */

@@ -46,11 +46,22 @@ export const signInWithPassword: AuthHandler = async (context, fields) => {
   if (typeof fields.password !== "string" || fields.password === "") {
     throw new AuthError("MISSING_PASSWORD");
   }
+  const attempts = context.passwordAttempts;
+  if (attempts.isPaused(email)) {
+    throw new AuthError(
+      "TOO_MANY_ATTEMPTS_TRY_LATER",
+      "Access to this account has been temporarily disabled due to many failed login attempts.",
+    );
+  }
   const account = context.store.findAccountByEmail(email);
   const ok = account?.passwordHash
     ? await verifyPassword(fields.password, account.passwordHash)
     : await verifyAgainstNothing(fields.password);
-  if (!account || !ok) throw new AuthError("INVALID_LOGIN_CREDENTIALS");
+  if (!account || !ok) {
+    attempts.recordFailure(email);
+    throw new AuthError("INVALID_LOGIN_CREDENTIALS");
+  }
+  attempts.recordSuccess(email);
   const signedIn = touch(context, account);
   return {
     kind: "identitytoolkit#VerifyPasswordResponse",
