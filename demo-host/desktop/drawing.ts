@@ -206,7 +206,8 @@ function drawClipboard(ctx: Context, text: string): void {
   ctx.font = `24px ${uiFont}`;
   ctx.textBaseline = "top";
   ctx.fillStyle = text ? "#111827" : "#6b7280";
-  const lines = wrap(ctx, text || "(empty)", body.width - 40);
+  // A long clipboard fills the window long before its end: only its start is laid out.
+  const lines = wrap(ctx, text.slice(0, 2000) || "(empty)", body.width - 40);
   lines.slice(0, Math.floor((body.height - 30) / 32)).forEach((line, row) => {
     ctx.fillText(line, body.x + 20, body.y + 20 + row * 32);
   });

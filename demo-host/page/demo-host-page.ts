@@ -25,9 +25,11 @@ const sessionTexts: Readonly<Record<string, string>> = {
   disconnected: "ended",
 };
 
+const shortened = (text: string, length = 140): string =>
+  text.length > length ? `${text.slice(0, length - 1)}…` : text;
+
 function describeRecord(entry: RecordedInput): string {
-  const text = JSON.stringify(entry.record) ?? String(entry.record);
-  return text.length > 140 ? `${text.slice(0, 139)}…` : text;
+  return shortened(JSON.stringify(entry.record) ?? String(entry.record));
 }
 
 /**
@@ -136,7 +138,9 @@ export class DemoHostPage extends LitElement {
         Open the app in another tab, pick “Demo computer” in the computer list and control this
         page.
       </p>
-      <button class="link" @click=${() => void this.services.computer.signOut()}>Sign out</button>
+      <button class="link" @click=${() => void this.services.computer.signOut()}>
+        Sign out of this browser
+      </button>
     </section>`;
   }
 
@@ -176,7 +180,7 @@ export class DemoHostPage extends LitElement {
         }}
       ></textarea>
       <button @click=${send}>Send to client</button>
-      <p class="small">On the clipboard now: <q>${computer.clipboardText()}</q></p>
+      <p class="small">On the clipboard now: <q>${shortened(computer.clipboardText())}</q></p>
     </section>`;
   }
 
