@@ -140,17 +140,18 @@ export class TestHost<Stream = MediaStream> {
   }
 
   private startSession(peerId: string, request: HostMessage): void {
-    const previous = this.sessions.get(peerId);
-    if (previous) this.endSession(previous);
     const { sourceIds } = this.options;
     const asked = request.selectedSourceId;
     const selectedSourceId =
       typeof asked === "string" && sourceIds.includes(asked) ? asked : (sourceIds[0] as string);
+    // Announced first, so a listener knows why an earlier session of the client ends.
     this.connectionRequest$.next({
       from: peerId,
       selectedSourceId: typeof asked === "string" ? asked : undefined,
       isNodeWebrtcRequest: request.isNodeWebrtcRequest,
     });
+    const previous = this.sessions.get(peerId);
+    if (previous) this.endSession(previous);
 
     const { iceServers, keptEvents } = this.options;
     const frameSource = new RecordingFrameSource(

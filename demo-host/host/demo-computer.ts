@@ -35,8 +35,8 @@ export interface SessionSummary {
   peerId: string;
   selectedSourceId: string;
   state: string;
-  /** Set once ended: the client said it was leaving, or the connection was lost. */
-  ending?: "client left" | "connection lost" | "replaced";
+  /** Set once ended: how the session ended. */
+  ending?: "client left" | "connection lost" | "replaced" | "signed out";
 }
 
 export interface DemoComputerOptions {
@@ -84,6 +84,12 @@ export class DemoComputer {
       agent.getIceServersEvent$.subscribe((event) => {
         if ("didSucceed" in event) this.iceServers = event.iceServers as RTCIceServer[];
       }),
+      // A client asking again ends its earlier session.
+      this.host.connectionRequest$.subscribe(({ from }) => {
+        for (const summary of this.sessions$.value) {
+          if (summary.peerId === from && !summary.ending) summary.ending = "replaced";
+        }
+      }),
       this.host.sessionStarted$.subscribe((session) => this.follow(session)),
       desktop.copied$.subscribe((text) => this.sendClipboardText(text)),
       // Signed out (here or in another tab of the browser): no session of the account goes on.
@@ -126,7 +132,11 @@ export class DemoComputer {
     }
   }
 
+  /** Ends every session: the account signed out, here or in another tab of the browser. */
   private endSessions(): void {
+    for (const summary of this.sessions$.value) {
+      if (!summary.ending && this.host.session(summary.peerId)) summary.ending = "signed out";
+    }
     this.host.stop();
     this.host.listen();
   }
@@ -137,12 +147,6 @@ export class DemoComputer {
       selectedSourceId: session.selectedSourceId,
       state: session.state,
     };
-    for (const earlier of this.sessions$.value) {
-      if (earlier.peerId === session.peerId && !earlier.ending) {
-        earlier.ending = "replaced";
-        earlier.state = "disconnected";
-      }
-    }
     this.publishSessions([summary, ...this.sessions$.value].slice(0, keptSessions));
     const states = session.peerConnection.connectionStateChanged$.subscribe((state) => {
       summary.state = state;
