@@ -80,6 +80,18 @@ async function openClientAndDemoComputer(context: BrowserContext, email: string)
       patiently,
     )
     .toBe(true);
+  // With a computer in the account the list of computers becomes the root page.
+  await expect
+    .poll(
+      () =>
+        client.evaluate(async () => {
+          const nav = document.querySelector("ion-nav") as HTMLIonNavElement;
+          const active = await nav.getActive();
+          return `${String(await nav.getLength())} ${String(active?.component)} ${location.hash}`;
+        }),
+      patiently,
+    )
+    .toBe("1 ServersPage #/computers");
   return { client, demo };
 }
 
@@ -109,11 +121,34 @@ const screenView = <T>(client: Page, read: (view: ScreenViewPage) => T): Promise
     `(${read.toString()})(window.lastScreenView ?? document.querySelector("screen-view-page"))`,
   );
 
+/** Chooses the display the demo computer is to show, as the computer's settings do. */
+async function chooseDisplay(client: Page, sourceId: string): Promise<void> {
+  await client.evaluate(async (sourceId) => {
+    const { serverManager } = (window as unknown as ClientWindow).veskServices;
+    const demo = serverManager.getServer({ serverUrlName: "Demo-computer" });
+    if (!demo) throw new Error("the demo computer is not listed");
+    demo.userInfo.selectedSourceId = sourceId;
+    await serverManager.updateServer(demo);
+  }, sourceId);
+  await expect
+    .poll(
+      () =>
+        client.evaluate(
+          () =>
+            (window as unknown as ClientWindow).veskServices.serverManager.getServer({
+              serverUrlName: "Demo-computer",
+            })?.userInfo.selectedSourceId,
+        ),
+      patiently,
+    )
+    .toBe(sourceId);
+}
+
 describe.each([
-  { setting: "a desktop browser", options: desktop },
-  { setting: "a phone browser", options: phone },
-])("the screen view in $setting", ({ setting, options }) => {
-  test("shows the demo computer's first display, hides the vortex after its fade-in, places the pointer, and ends the session on leaving", async () => {
+  { setting: "a desktop browser", options: desktop, display: "screen:1:0", size: "1920x1080" },
+  { setting: "a phone browser", options: phone, display: "screen:2:0", size: "1280x1024" },
+])("the screen view in $setting", ({ setting, options, display, size }) => {
+  test("shows the chosen display of the demo computer, hides the vortex after its fade-in, places the pointer, and ends the session on leaving", async () => {
     const context = await harness.browser.newContext({
       ...options,
       permissions: ["camera", "microphone"],
@@ -121,6 +156,7 @@ describe.each([
     try {
       const email = `screen-${setting.replace(/\W/g, "-")}-${String(process.pid)}@vesk.example`;
       const { client, demo } = await openClientAndDemoComputer(context, email);
+      await chooseDisplay(client, display);
       await recordOverlayTimes(client);
       await client.evaluate(() => {
         location.hash = "#/go/Demo-computer";
@@ -140,7 +176,7 @@ describe.each([
             }),
           patiently,
         )
-        .toBe("1920x1080");
+        .toBe(size);
 
       await expect
         .poll(
@@ -166,7 +202,7 @@ describe.each([
       expect(marker.actual).toEqual(marker.expected);
 
       const [session] = await demoHost(demo, (api) => api.sessions());
-      expect(session).toMatchObject({ state: "connected", selectedSourceId: "screen:1:0" });
+      expect(session).toMatchObject({ state: "connected", selectedSourceId: display });
       await client.goBack();
       await expect
         .poll(() => demoHost(demo, (api) => api.sessions()[0]), patiently)
