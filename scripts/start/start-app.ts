@@ -75,7 +75,9 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
   try {
     await checkPortFree(options.host, options.appPort, "the interface");
     process.env.VESK_ENV = "local";
-    await build({ logLevel: "warn", mode: "production" });
+    // Build warnings (chunk sizes) are for whoever changes the code and show in `npm run build`;
+    // someone running the app cannot act on them. A failed build still says why.
+    await build({ logLevel: "error", mode: "production" });
     // The "local" profile points at this exact port: another one would be the wrong origin.
     server = await preview({
       preview: { host: options.host, port: options.appPort, strictPort: true },
