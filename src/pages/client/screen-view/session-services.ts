@@ -121,6 +121,7 @@ export function createSessionServices(inputs: SessionServiceInputs): SessionServ
     environment,
     timers,
     window: dom.window,
+    root: dom.root,
   });
   const video = new Video({
     domManager,
