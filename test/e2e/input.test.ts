@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { ControlMode } from "../../src/session/server.ts";
 import {
+  demoHost,
   desktopContext,
   hostPositionOf,
   hostRecords,
@@ -165,7 +166,6 @@ describe("Touch mode in a phone browser", { timeout: 120_000 }, () => {
     ];
     await touch.send("touchStart", from);
     await touch.move(from, to, 10, { lift: true });
-    const atLift = (await mouseRecords(demo)).length;
     const records = await recordsSettled(demo);
     const wheels = ofType(records, "scrollMouse");
     expect(wheels.length).toBeGreaterThan(0);
@@ -175,7 +175,8 @@ describe("Touch mode in a phone browser", { timeout: 120_000 }, () => {
     expect(wheels.every((wheel) => wheel.magnitude?.x === 0 && (wheel.magnitude?.y ?? 0) < 0)).toBe(
       true,
     );
-    expect(records.length).toBeGreaterThan(atLift);
+    // Ten finger frames at most; the coasting adds a wheel record for each of its frames.
+    expect(wheels.length).toBeGreaterThan(15);
     await sleep(500);
     expect((await mouseRecords(demo)).length).toBe(records.length);
     expect(ofType(records, "mouseClick")).toEqual([]);
@@ -202,5 +203,172 @@ describe("Touch mode in a phone browser", { timeout: 120_000 }, () => {
     await expect.poll(zoomFactor, patiently).toBe(1);
     const width = await screenView(client, (view) => view.querySelector("video")?.style.width);
     expect(width).toBe("1920px");
+  });
+});
+
+describe("Trackpad mode in a phone browser", { timeout: 120_000 }, () => {
+  let session: DemoSession;
+  let touch: TouchDriver;
+
+  beforeAll(async () => {
+    session = await openDemoSession(harness, phoneContext, {
+      email: `trackpad-${String(process.pid)}@vesk.example`,
+      controlMode: ControlMode.Trackpad,
+    });
+    touch = await TouchDriver.attach(session.client);
+  }, 120_000);
+
+  afterAll(async () => {
+    await session?.close();
+  });
+
+  /** The pointer (stream pixels), the record and the viewport's scroll position now. */
+  const viewState = () =>
+    screenView(session.client, (view) => {
+      const content = view.querySelector("#content") as HTMLElement;
+      return {
+        pointer: view.session?.stateManager.getMousePosition(),
+        record: structuredClone(view.session?.video.videoDimensions),
+        maxPan: view.session?.video.getMaxPanSpace(),
+        area: view.session?.domManager.getInnerDimensions(),
+        scrollLeft: content.scrollLeft,
+      };
+    });
+
+  test("a one-finger pan moves the pointer by the finger's movement over the zoom, and the view follows", async () => {
+    const { client, demo } = session;
+    const before = await viewState();
+    await clearRecords(demo);
+    // The pan starts with the first move the page sees: the browser holds back moves within
+    // its touch slop.
+    await client.evaluate(() => {
+      const moves: { x: number; y: number }[] = [];
+      (window as unknown as { touchMoves: typeof moves }).touchMoves = moves;
+      const onMove = (event: TouchEvent) => {
+        const finger = event.touches[0];
+        if (finger) moves.push({ x: finger.clientX, y: finger.clientY });
+      };
+      document.addEventListener("touchmove", onMove, { capture: true, passive: true });
+    });
+    await touch.send("touchStart", [{ x: 100, y: 400 }]);
+    await touch.move([{ x: 100, y: 400 }], [{ x: 180, y: 440 }], 8);
+    await sleep(100);
+    await touch.send("touchEnd", []);
+    const records = await recordsSettled(demo);
+    const after = await viewState();
+    const moves = await client.evaluate(
+      () => (window as unknown as { touchMoves: { x: number; y: number }[] }).touchMoves,
+    );
+    const first = moves[0] ?? { x: NaN, y: NaN };
+    const zoom = before.record?.zoomFactor ?? NaN;
+    const moved = { x: (180 - first.x) / zoom, y: (440 - first.y) / zoom };
+    expect(moved.x).toBeGreaterThan(0);
+    expect((after.pointer?.x ?? NaN) - (before.pointer?.x ?? NaN)).toBeCloseTo(moved.x, 3);
+    expect((after.pointer?.y ?? NaN) - (before.pointer?.y ?? NaN)).toBeCloseTo(moved.y, 3);
+    // The demo computer's display has the stream's size: the last move is the pointer, floored.
+    const last = ofType(records, "moveMouse").at(-1)?.mousePosition;
+    expect(last).toEqual({
+      x: Math.floor(after.pointer?.x ?? NaN),
+      y: Math.floor(after.pointer?.y ?? NaN),
+    });
+    expect(ofType(records, "mouseClick")).toEqual([]);
+    // The view keeps the pointer in its middle as far as its range allows.
+    const centred = (after.pointer?.x ?? 0) * zoom - (after.area?.x ?? 0) / 2;
+    const follow = Math.min(Math.max(centred, 0), after.maxPan?.x ?? 0);
+    expect(after.record?.scrollOffset.x).toBeCloseTo(follow, 6);
+    expect(Math.abs(after.scrollLeft - follow)).toBeLessThanOrEqual(1);
+    expect(after.scrollLeft).not.toBe(before.scrollLeft);
+  });
+
+  test("a tap clicks where the pointer is, without moving it", async () => {
+    const { demo } = session;
+    await clearRecords(demo);
+    await touch.tap({ x: 300, y: 200 });
+    const records = await recordsUntil(demo, (all) => ofType(all, "mouseClick").length > 0);
+    expect(records).toEqual([
+      { mouseEventType: "mouseClick", mouseButton: "left", clickCount: 1, isDesktop: false },
+    ]);
+  });
+});
+
+describe("a desktop browser's mouse, wheel and keys", { timeout: 120_000 }, () => {
+  let session: DemoSession;
+
+  beforeAll(async () => {
+    session = await openDemoSession(harness, desktopContext, {
+      email: `desktop-${String(process.pid)}@vesk.example`,
+    });
+  }, 120_000);
+
+  afterAll(async () => {
+    await session?.close();
+  });
+
+  test("moves, clicks and right clicks reach the host at the mouse's host position", async () => {
+    const { client, demo } = session;
+    const point = { x: 400, y: 300 };
+    const expected = await hostPositionOf(client, point);
+    await clearRecords(demo);
+    await client.mouse.move(point.x, point.y);
+    await client.mouse.click(point.x, point.y);
+    await client.mouse.click(point.x, point.y, { button: "right" });
+    const records = await recordsUntil(demo, (all) => ofType(all, "mouseToggle").length >= 4);
+    const move = ofType(records, "moveMouse").at(-1);
+    expect(move?.isDesktop).toBe(true);
+    expect(Math.abs((move?.mousePosition?.x ?? NaN) - expected.x)).toBeLessThanOrEqual(1);
+    expect(Math.abs((move?.mousePosition?.y ?? NaN) - expected.y)).toBeLessThanOrEqual(1);
+    const toggle = (mouseButton: string, buttonState: string) => ({
+      mouseEventType: "mouseToggle",
+      mouseButton,
+      buttonState,
+      clickCount: 1,
+      isDesktop: true,
+    });
+    expect(ofType(records, "mouseToggle")).toEqual([
+      toggle("left", "down"),
+      toggle("left", "up"),
+      toggle("right", "down"),
+      toggle("right", "up"),
+    ]);
+    expect(await demoHost(demo, (api) => api.pointer().heldButtons)).toEqual([]);
+  });
+
+  test("the wheel goes on to the host, naturally scrolled, when the view has no room", async () => {
+    const { client, demo } = session;
+    await client.mouse.move(500, 400);
+    await clearRecords(demo);
+    await client.mouse.wheel(0, 120);
+    const records = await recordsUntil(demo, (all) => ofType(all, "scrollMouse").length > 0);
+    expect(ofType(records, "scrollMouse")).toEqual([
+      { mouseEventType: "scrollMouse", magnitude: { x: 0, y: -120 }, isDesktop: true },
+    ]);
+  });
+
+  test("keys with modifiers reach the host as key toggles, taps and typed text", async () => {
+    const { client, demo } = session;
+    await clearRecords(demo);
+    await client.keyboard.press("Shift+KeyA");
+    await client.keyboard.press("Control+KeyC");
+    await client.keyboard.press("Enter");
+    await client.keyboard.press("ArrowLeft");
+    let keys: unknown[] = [];
+    await expect
+      .poll(async () => {
+        keys = (await hostRecords(demo))
+          .filter((record) => record.eventType === "keyboard")
+          .map((record) => record.data);
+        return keys.length;
+      }, patiently)
+      .toBe(8);
+    expect(keys).toEqual([
+      { keyEventType: "keyToggle", robotCode: "shift", keyState: "down" },
+      { keyEventType: "typeString", robotCodeBase64: "QQ==" },
+      { keyEventType: "keyToggle", robotCode: "shift", keyState: "up" },
+      { keyEventType: "keyToggle", robotCode: "control", keyState: "down" },
+      { keyEventType: "keyTap", robotCode: "c" },
+      { keyEventType: "keyToggle", robotCode: "control", keyState: "up" },
+      { keyEventType: "keyTap", robotCode: "enter" },
+      { keyEventType: "keyTap", robotCode: "left" },
+    ]);
   });
 });

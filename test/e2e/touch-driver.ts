@@ -1,7 +1,10 @@
 import type { CDPSession, Page } from "playwright-core";
+import {
+  moveFingers,
+  type TouchType,
+} from "../../src/pages/client/screen-view/input/test-support/finger-path.ts";
 
 type Point = { x: number; y: number };
-type TouchType = "touchStart" | "touchMove" | "touchEnd";
 
 /** Frames of a 60 Hz display, the pace at which fingers report their moves. */
 const frameMs = 1000 / 60;
@@ -34,25 +37,9 @@ export class TouchDriver {
     await Promise.all([started, this.send("touchEnd", [])]);
   }
 
-  /**
-   * Moves the fingers in equal steps, one per frame, without waiting for the browser's
-   * answer to the step before, as fingers do. With `lift` they leave the screen right
-   * after the last step (a flick).
-   */
-  async move(from: Point[], to: Point[], steps: number, { lift = false } = {}): Promise<void> {
-    const sent: Promise<void>[] = [];
-    for (let step = 1; step <= steps; step += 1) {
-      const fingers = from.map((start, index) => {
-        const end = to[index] ?? start;
-        return {
-          x: start.x + ((end.x - start.x) * step) / steps,
-          y: start.y + ((end.y - start.y) * step) / steps,
-        };
-      });
-      sent.push(this.send("touchMove", fingers));
-      if (step < steps || !lift) await sleep(frameMs);
-    }
-    if (lift) sent.push(this.send("touchEnd", []));
-    await Promise.all(sent);
+  /** Moves the fingers one step per frame of a 60 Hz display; see `moveFingers`. */
+  move(from: Point[], to: Point[], steps: number, { lift = false } = {}): Promise<void> {
+    const send = (type: TouchType, fingers: Point[]) => this.send(type, fingers);
+    return moveFingers(send, () => sleep(frameMs), { from, to, steps, lift });
   }
 }

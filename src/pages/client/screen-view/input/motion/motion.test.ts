@@ -93,6 +93,19 @@ describe("pointer tracker", () => {
     expect(heard).toHaveLength(3);
   });
 
+  test("applies a move that came after the last frame when it stops", () => {
+    const clock = new FakeFrameClock();
+    const target = new EventTarget();
+    const { value, heard } = trackedValue(clock);
+    const tracker = new PointerSource(target, clock).track(value, { x: 0, y: 0 }, { x: 0, y: 0 });
+    target.dispatchEvent(touchMove(5, 0));
+    clock.step(16);
+    target.dispatchEvent(touchMove(12, 0));
+    tracker.stop();
+    expect(heard.at(-1)).toEqual({ x: 12, y: 0 });
+    expect(value.velocity().x).toBeCloseTo((7 * 1000) / 16, 9);
+  });
+
   test("holds back the page's own scrolling of touch moves while it runs", () => {
     const clock = new FakeFrameClock();
     const target = new EventTarget();

@@ -26,7 +26,8 @@ export class PointerSource {
 
   /**
    * Moves the value with the pointer, once per frame: start point + (pointer − pointer when
-   * started). While it runs, touch moves do not scroll the page.
+   * started). While it runs, touch moves do not scroll the page; when it stops, a move not
+   * yet applied is applied at once.
    */
   track(value: TrackedValue, startPoint: Position, pointerAtStart: Position): Motion {
     let latest: Position = pointerAtStart;
@@ -37,20 +38,23 @@ export class PointerSource {
       if (isTouchEvent(event)) event.preventDefault();
       latest = position;
     };
-    const stopFrames = this.clock.everyFrame(() => {
+    const apply = (): void => {
       if (latest === applied) return;
       applied = latest;
       value.update({
         x: startPoint.x + latest.x - pointerAtStart.x,
         y: startPoint.y + latest.y - pointerAtStart.y,
       });
-    });
+    };
+    const stopFrames = this.clock.everyFrame(apply);
     const options = { capture: true, passive: false };
     this.target.addEventListener("touchmove", onMove, options);
     this.target.addEventListener("mousemove", onMove, options);
     return {
+      // A move that came after the last frame still counts: the finger lifted right after it.
       stop: () => {
         stopFrames();
+        apply();
         this.target.removeEventListener("touchmove", onMove, options);
         this.target.removeEventListener("mousemove", onMove, options);
       },

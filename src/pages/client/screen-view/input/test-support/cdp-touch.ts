@@ -1,7 +1,6 @@
 import { cdp } from "vitest/browser";
 import type { Position } from "../../../../../session/video-dimensions.ts";
-
-type TouchType = "touchStart" | "touchMove" | "touchEnd";
+import { moveFingers as moveAlong, type SendTouch } from "./finger-path.ts";
 
 /**
  * Real touches through the browser's own input pipeline (DevTools' Input domain), at
@@ -19,41 +18,21 @@ function toTopViewport(point: Position): Position {
   return { x: frame.left + point.x * scale, y: frame.top + point.y * scale };
 }
 
-/** Sends one touch event with the fingers now on the screen (none for the last end). */
-export async function touch(type: TouchType, fingers: Position[]): Promise<void> {
+export const touch: SendTouch = async (type, fingers) => {
   await cdp().send("Input.dispatchTouchEvent", {
     type,
     touchPoints: fingers.map((finger, id) => ({ ...toTopViewport(finger), id })),
   });
-}
+};
 
 /** Waits for the next animation frame of this page. */
 export const nextFrame = (): Promise<void> =>
   new Promise((resolve) => requestAnimationFrame(() => resolve()));
 
-/**
- * Moves the fingers in `steps` equal steps from `from` to `to`, one step per frame, as a
- * finger does: each step is sent at a frame without waiting for the browser's answer to the
- * one before. With `lift` the fingers leave the screen right after the last step (a flick).
- */
-export async function moveFingers(
+/** Moves the fingers one step per frame; see `moveAlong`. */
+export const moveFingers = (
   from: Position[],
   to: Position[],
   steps: number,
   { lift = false } = {},
-): Promise<void> {
-  const sent: Promise<void>[] = [];
-  for (let step = 1; step <= steps; step += 1) {
-    const fingers = from.map((start, index) => {
-      const end = to[index] ?? start;
-      return {
-        x: start.x + ((end.x - start.x) * step) / steps,
-        y: start.y + ((end.y - start.y) * step) / steps,
-      };
-    });
-    sent.push(touch("touchMove", fingers));
-    if (step < steps || !lift) await nextFrame();
-  }
-  if (lift) sent.push(touch("touchEnd", []));
-  await Promise.all(sent);
-}
+): Promise<void> => moveAlong(touch, nextFrame, { from, to, steps, lift });
