@@ -150,6 +150,7 @@ describe("the computer list in Chromium against a local cloud", { timeout: 120_0
 
   test("the demo computer is listed online within moments of its page opening, goes offline when the page closes, and opens the screen view", async () => {
     const { page, context } = await signedInPage(desktop, ["camera", "microphone"]);
+    await screenshot(page, "add-server-1280x800", "add-server-page");
     // The developer profile offers the demo computer from the add-server page, in a new tab.
     const [offered] = await Promise.all([
       context.waitForEvent("page", patiently),
@@ -248,6 +249,7 @@ describe("the computer list in Chromium against a local cloud", { timeout: 120_0
 
   test("the edit page renames a computer and saves Touch mode for the next session", async () => {
     const { page, email, uid } = await signedInPage(phone);
+    await screenshot(page, "add-server-390x844", "add-server-page");
     await addComputer(email, "machine-studio", "Studio-Mac");
     await expect.poll(() => rowClass(page, "Studio Mac"), patiently).toContain("online");
     await row(page, "Studio Mac").locator('[data-id="servers--list--edit-server--button"]').click();
