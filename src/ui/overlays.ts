@@ -5,6 +5,9 @@ export const toastDurationMs = 2000;
 
 export interface ConfirmOptions {
   header: string;
+  /** Shown as text. */
+  subHeader?: string;
+  /** The toolkit reads it as (sanitised) markup: no outside text here. */
   message: string;
   /** The caption of the button that goes ahead. */
   confirmText: string;
@@ -17,6 +20,7 @@ export interface ConfirmOptions {
 export async function confirm(options: ConfirmOptions): Promise<boolean> {
   const alert = await alertController.create({
     header: options.header,
+    subHeader: options.subHeader,
     message: options.message,
     cssClass: options.cssClass,
     buttons: [

@@ -141,10 +141,11 @@ export class ServersPage extends ShellPage<ServersPageServices> {
   /** Removes an offline computer from the account once the user confirms; online ones stay. */
   async deleteServer(server: Server, sliding?: HTMLIonItemSlidingElement | null): Promise<void> {
     if (server.isOnline) return;
-    const name = server.userInfo.name;
+    // The name goes in as text: the alert's message and the toast take markup.
     const isConfirmed = await confirm({
       header: "Delete computer?",
-      message: `"${name}" will be removed from your computers. It comes back when its desktop app signs in again.`,
+      subHeader: server.userInfo.name,
+      message: "It comes back when its desktop app signs in again.",
       confirmText: "Delete",
       isDestructive: true,
       cssClass: "servers--delete-server--alert",
@@ -157,7 +158,7 @@ export class ServersPage extends ShellPage<ServersPageServices> {
       logger.warn(`servers: deleting ${server.id} failed`, error);
       return;
     }
-    await showToast(`"${name}" was deleted.`);
+    await showToast("Computer deleted.");
   }
 
   addServer(): void {
