@@ -55,10 +55,12 @@ export class AccountChanges {
       displayName: formatDisplayName(firstName, lastName),
       photoURL: null,
     });
-    const userInfo = this.ctx.userInfo;
-    if (userInfo && userInfo.id === user.uid && this.ctx.userId === user.uid) {
-      userInfo.firstName = firstName ?? "";
-      userInfo.lastName = lastName ?? "";
+    const account = this.ctx.account;
+    if (account.userInfo?.id === user.uid && account.userId === user.uid) {
+      account.changeUserInfo((userInfo) => {
+        userInfo.firstName = firstName ?? "";
+        userInfo.lastName = lastName ?? "";
+      });
       await this.profileWriters.updateUserProfileInFirebase();
     }
   }
@@ -69,7 +71,11 @@ export class AccountChanges {
       password,
     );
     await updateEmail(user, email);
-    if (this.ctx.userInfo && this.ctx.userInfo.id === user.uid) this.ctx.userInfo.email = email;
+    if (this.ctx.account.userInfo?.id === user.uid) {
+      this.ctx.account.changeUserInfo((userInfo) => {
+        userInfo.email = email;
+      });
+    }
     await this.profileWriters.updateUserProfileInFirebase();
     if (shouldSendVerification) await sendEmailVerification(user);
   }

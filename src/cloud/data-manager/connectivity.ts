@@ -1,25 +1,33 @@
 import { onValue, ref } from "firebase/database";
-import { ReplaySubject } from "rxjs";
+import { BehaviorSubject, ReplaySubject, type Observable } from "rxjs";
 import type { DataManagerContext } from "./context.ts";
 import { onlineWaitTimeoutMs, shapeReachability, waitTillOnline } from "./reachability.ts";
 
 /** The connectivity detector on the database's own connection flag. */
 export class Connectivity {
+  private readonly raw = new BehaviorSubject<boolean | undefined>(undefined);
+  /** The database's own connection flag, replayed; undefined until it first reports. */
+  readonly rawReachability: Observable<boolean | undefined> = this.raw.asObservable();
   /** Connected to the database: online at once, offline after three quiet seconds. */
   readonly reachabilityChanged$ = new ReplaySubject<boolean>(1);
 
   constructor(private readonly ctx: DataManagerContext) {
-    shapeReachability(ctx.rawReachability, ctx.timers).subscribe(this.reachabilityChanged$);
+    shapeReachability(this.raw, ctx.timers).subscribe(this.reachabilityChanged$);
   }
 
   /** Listens to ".info/connected" for the whole run. */
   start(): void {
     onValue(ref(this.ctx.cloud.db, ".info/connected"), (snapshot) => {
-      this.ctx.rawReachability.next(snapshot.val() === true);
+      this.raw.next(snapshot.val() === true);
     });
   }
 
+  /** The connection flag as it is now, without the offline debounce. */
+  get isReachable(): boolean | undefined {
+    return this.raw.value;
+  }
+
   waitTillOnline({ timeout = onlineWaitTimeoutMs }: { timeout?: number } = {}): Promise<void> {
-    return waitTillOnline(this.ctx.rawReachability, this.ctx.timers, timeout);
+    return waitTillOnline(this.raw, this.ctx.timers, timeout);
   }
 }

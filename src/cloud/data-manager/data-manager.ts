@@ -89,9 +89,9 @@ export class DataManager {
     this.random = options.random ?? Math.random;
     this.appName = options.appName;
     this.connectivity = new Connectivity(ctx);
-    this.presence = new Presence(ctx);
+    this.presence = new Presence(ctx, this.connectivity);
     this.ice = new IceServers(ctx, this.connectivity, this.presence);
-    this.relay = new Relay(ctx);
+    this.relay = new Relay(ctx, this.connectivity, this.presence);
     this.records = new AccountRecords(ctx);
     this.profileWriters = new ProfileWriters(ctx, this.ice);
     this.listeners = new AccountListeners(ctx, this.profileWriters, this.ice);
@@ -99,52 +99,52 @@ export class DataManager {
     this.account = new AccountChanges(ctx, this.signIn, this.records, this.profileWriters);
     this.calls = new AuthenticatedCalls(ctx, this.connectivity);
 
-    this.loginStateChanged$ = ctx.loginStateChanged$;
+    this.loginStateChanged$ = ctx.account.loginStateChanged$;
     this.reachabilityChanged$ = this.connectivity.reachabilityChanged$;
-    this.googleLoginUpdateReceived$ = ctx.googleLoginUpdateReceived$.asObservable();
-    this.userInfoUpdated$ = ctx.userInfoUpdated$;
-    this.serverDataUpdated$ = ctx.serverDataUpdated$;
-    this.connectionHistoryUpdated$ = ctx.connectionHistoryUpdated$;
-    this.appUpdateAvailable$ = ctx.appUpdateAvailable$;
-    this.remotePeerMessageReceived$ = ctx.remotePeerMessageReceived$;
+    this.googleLoginUpdateReceived$ = this.signIn.googleLoginUpdateReceived$.asObservable();
+    this.userInfoUpdated$ = ctx.account.userInfoUpdated$;
+    this.serverDataUpdated$ = this.listeners.serverDataUpdated$;
+    this.connectionHistoryUpdated$ = this.listeners.connectionHistoryUpdated$;
+    this.appUpdateAvailable$ = this.listeners.appUpdateAvailable$;
+    this.remotePeerMessageReceived$ = this.relay.remotePeerMessageReceived$;
     this.getIceServersEvent$ = this.ice.getIceServersEvent$.asObservable();
-    this.inputDesktopChanged$ = ctx.inputDesktopChanged$;
+    this.inputDesktopChanged$ = this.presence.inputDesktopChanged$;
   }
 
   get localPeerId(): string | undefined {
-    return this.ctx.localPeerId;
+    return this.ctx.localPeer.id;
   }
   get localId(): string | undefined {
-    return this.ctx.localPeerId;
+    return this.ctx.localPeer.id;
   }
   get didEverLogin(): boolean {
-    return this.ctx.didEverLoginSuccessfully;
+    return this.ctx.account.didEverLoginSuccessfully;
   }
   get userId(): string {
-    return this.ctx.userId;
+    return this.ctx.account.userId;
   }
   get userInfo(): UserInfo | undefined {
-    return this.ctx.userInfo;
+    return this.ctx.account.userInfo;
   }
   get isInitialized(): boolean {
-    return this.ctx.isInitialized;
+    return this.ctx.isStarted;
   }
   get isAlsoServer(): boolean {
-    return this.ctx.isAlsoServer;
+    return this.ctx.localPeer.isAlsoServer;
   }
   get isInputDesktop(): boolean {
-    return this.ctx.isInputDesktop;
+    return this.presence.isInputDesktop;
   }
   get isGoogleAccount(): boolean {
-    return this.ctx.isGoogleAccount;
+    return this.signIn.isGoogleAccount;
   }
   /** The current login state, unfiltered. */
   get loginState(): LoginState | undefined {
-    return this.ctx.loginState;
+    return this.ctx.account.loginState;
   }
   /** The database connection flag as it is now, without the offline debounce. */
   get isReachable(): boolean | undefined {
-    return this.ctx.rawReachability.value;
+    return this.connectivity.isReachable;
   }
 
   /** Starts the cloud SDK once; later calls take the new computer details and republish them. */
@@ -154,24 +154,13 @@ export class DataManager {
       ctx.log.error("data service: ignoring a host configuration without a usable machine id");
       return;
     }
-    if (configuration.isAlsoServer) {
-      ctx.isAlsoServer = true;
-      ctx.serverInfo = {
-        iceServers: ctx.serverInfo.iceServers,
-        capabilities: ctx.serverInfo.capabilities,
-        ...configuration.profile,
-      };
-      ctx.localPeerId = configuration.machineId;
-      ctx.isRunningAsService = configuration.isRunningAsService === true;
-    } else if (!ctx.localPeerId) {
-      ctx.localPeerId = `client-${Math.floor(this.random() * 100_000)}`;
-    }
-    if (ctx.isInitialized) {
+    if (configuration.isAlsoServer) this.presence.setComputerProfile(configuration.profile);
+    ctx.localPeer.configure(configuration, this.random);
+    if (ctx.isStarted) {
       this.presence.broadcastServerInfo({ forceBroadcast: true });
       return;
     }
-    ctx.isInitialized = true;
-    ctx.firebase = startFirebase(ctx.profile, this.appName);
+    ctx.start(startFirebase(ctx.profile, this.appName));
     this.presence.start();
     this.connectivity.start();
     this.signIn.start();

@@ -12,7 +12,7 @@ export class AuthenticatedCalls {
 
   /** A sign-in token for the desktop host's service instance. */
   async getAuthTokenForUser(): Promise<unknown> {
-    if (!this.ctx.isLoggedIn) throw new Error("No login detected");
+    if (!this.ctx.account.isLoggedIn) throw new Error("No login detected");
     const idToken = await this.idToken();
     await this.connectivity.waitTillOnline();
     try {
@@ -26,7 +26,7 @@ export class AuthenticatedCalls {
   /** The feedback board's single-sign-on token. */
   async generateCannySsoToken(): Promise<string> {
     const signedIn = firstValueFrom(
-      this.ctx.loginStateChanged$.pipe(filter((state) => state.isLoggedIn)),
+      this.ctx.account.loginStateChanged$.pipe(filter((state) => state.isLoggedIn)),
     );
     await Promise.all([signedIn, this.connectivity.waitTillOnline()]);
     const body = await this.get("/generateCannySsoToken", await this.idToken());

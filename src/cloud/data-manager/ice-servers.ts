@@ -46,7 +46,7 @@ export class IceServers {
     }
     this.getIceServersEvent$.next({ didAttempt: true });
     const provider =
-      ctx.userInfo?.developerSettings.turnServiceProvider ??
+      ctx.account.userInfo?.developerSettings.turnServiceProvider ??
       defaultDeveloperSettings().turnServiceProvider;
     try {
       const url = `${ctx.profile.firebaseCloudFunctionUrlOrigin}/getIceServers?provider=${encodeURIComponent(provider)}`;
@@ -59,8 +59,7 @@ export class IceServers {
       if (!Array.isArray(body) || !body.every(isIceServerEntry)) {
         throw new Error("getIceServers answered something other than a list of ICE servers");
       }
-      ctx.serverInfo.iceServers = body;
-      this.presence.broadcastServerInfo({ forceBroadcast: true });
+      this.presence.publishIceServers(body);
       this.getIceServersEvent$.next({ iceServers: body, didSucceed: true });
     } catch (error) {
       ctx.log.warn("ICE server fetch failed:", error);

@@ -9,11 +9,13 @@ import {
   type DataSnapshot,
   type Unsubscribe,
 } from "firebase/database";
+import { ReplaySubject } from "rxjs";
+import { plainStream } from "../../common/streams.ts";
 import type { DataManagerContext } from "./context.ts";
 import type { IceServers } from "./ice-servers.ts";
 import type { ProfileWriters } from "./profile.ts";
 import { deepCopy, isPlainRecord, mergeInto, type PlainRecord } from "../../common/records.ts";
-import { defaultDeveloperSettings } from "../user-info.ts";
+import { defaultDeveloperSettings, type UserInfo } from "../user-info.ts";
 
 type Teardown = { isTeardown?: boolean };
 
@@ -50,8 +52,31 @@ function childrenOf(
   return list;
 }
 
+/** The stored profile merged into the record; the id and the account kind stay the record's. */
+function mergeStoredProfile(userInfo: UserInfo, stored: PlainRecord): void {
+  const { id, isGoogleAccount } = userInfo;
+  mergeInto(userInfo, stored);
+  userInfo.id = id;
+  userInfo.isGoogleAccount = isGoogleAccount;
+  const settings: unknown = userInfo.developerSettings;
+  userInfo.developerSettings = {
+    ...(isPlainRecord(settings) ? settings : defaultDeveloperSettings()),
+    turnServiceProvider:
+      isPlainRecord(settings) && typeof settings.turnServiceProvider === "string"
+        ? settings.turnServiceProvider
+        : defaultDeveloperSettings().turnServiceProvider,
+    willRequestNodeWebrtc: true,
+  };
+}
+
 /** The listeners that turn the account's tree into the data service's streams. */
 export class AccountListeners {
+  /** Batches of the account's computer records and their reachability. */
+  readonly serverDataUpdated$ = plainStream<PlainRecord[]>();
+  readonly connectionHistoryUpdated$ = new ReplaySubject<PlainRecord>(1);
+  /** The latest published version of this app, each time it changes. */
+  readonly appUpdateAvailable$ = plainStream<string>();
+  private didSetupIceServerUpdater = false;
   private readonly serverData = new ListenerSlot();
   private readonly serverReachability = new ListenerSlot();
   private readonly userInfo = new ListenerSlot();
@@ -68,7 +93,7 @@ export class AccountListeners {
     const isCurrent = this.serverData.reset();
     const location = isTeardown ? undefined : this.ctx.userRef("serverDetails");
     if (!location) return;
-    const updates = this.ctx.serverDataUpdated$;
+    const updates = this.serverDataUpdated$;
     this.readThenListen(location, isCurrent, this.serverData, {
       all: (snapshot) => updates.next(childrenOf(snapshot, recordOf)),
       added: (snapshot) => updates.next([recordOf(snapshot)]),
@@ -82,7 +107,7 @@ export class AccountListeners {
     const isCurrent = this.serverReachability.reset();
     const location = isTeardown ? undefined : this.ctx.userRef("serverReachability");
     if (!location) return;
-    const updates = this.ctx.serverDataUpdated$;
+    const updates = this.serverDataUpdated$;
     this.readThenListen(location, isCurrent, this.serverReachability, {
       all: (snapshot) => {
         const list = childrenOf(snapshot, (entry) => ({ id: entry.key, isOnline: true }));
@@ -104,8 +129,9 @@ export class AccountListeners {
       onValue(
         location,
         (snapshot) => {
-          const current = ctx.userInfo;
-          if (!current || current.id !== ctx.userId) return;
+          const account = ctx.account;
+          const current = account.userInfo;
+          if (!current || current.id !== account.userId) return;
           const stored: unknown = snapshot.val();
           if (!isPlainRecord(stored)) {
             this.profileWriters
@@ -115,25 +141,11 @@ export class AccountListeners {
               );
             return;
           }
-          // In place, so the record of the current login state stays the one that is current.
-          const { id, isGoogleAccount } = current;
-          mergeInto(current, stored);
-          current.id = id;
-          current.isGoogleAccount = isGoogleAccount;
-          if (ctx.isAlsoServer && !ctx.didSetupIceServerUpdater) {
-            ctx.didSetupIceServerUpdater = true;
+          if (ctx.localPeer.isAlsoServer && !this.didSetupIceServerUpdater) {
+            this.didSetupIceServerUpdater = true;
             this.iceServers.setupIceServerUpdater();
           }
-          const settings: unknown = current.developerSettings;
-          current.developerSettings = {
-            ...(isPlainRecord(settings) ? settings : defaultDeveloperSettings()),
-            turnServiceProvider:
-              isPlainRecord(settings) && typeof settings.turnServiceProvider === "string"
-                ? settings.turnServiceProvider
-                : defaultDeveloperSettings().turnServiceProvider,
-            willRequestNodeWebrtc: true,
-          };
-          ctx.userInfoUpdated$.next(deepCopy(current));
+          account.changeUserInfo((userInfo) => mergeStoredProfile(userInfo, stored));
         },
         (error) => ctx.log.warn("profile listener cancelled:", error),
       ),
@@ -150,7 +162,7 @@ export class AccountListeners {
         location,
         (snapshot) => {
           const history: unknown = snapshot.val();
-          if (isPlainRecord(history)) ctx.connectionHistoryUpdated$.next(deepCopy(history));
+          if (isPlainRecord(history)) this.connectionHistoryUpdated$.next(deepCopy(history));
         },
         (error) => ctx.log.warn("connection history listener cancelled:", error),
       ),
@@ -165,7 +177,7 @@ export class AccountListeners {
       ref(ctx.cloud.db, `appUpdate/${key}/latest`),
       (snapshot) => {
         const version: unknown = snapshot.val();
-        if (typeof version === "string") ctx.appUpdateAvailable$.next(version);
+        if (typeof version === "string") this.appUpdateAvailable$.next(version);
         else if (version !== null) ctx.log.warn("app update: ignoring a non-text version", version);
       },
       (error) => ctx.log.warn("app update listener cancelled:", error),

@@ -2,7 +2,12 @@ import { set } from "firebase/database";
 import type { DataManagerContext } from "./context.ts";
 import type { IceServers } from "./ice-servers.ts";
 import { withoutAbsentFields } from "../../common/records.ts";
-import { toUserProfile, type DeveloperSettings, type FabAnchorPosition } from "../user-info.ts";
+import {
+  toUserProfile,
+  type DeveloperSettings,
+  type FabAnchorPosition,
+  type UserInfo,
+} from "../user-info.ts";
 
 /** The writers of the signed-in user's profile; each stores the whole record. */
 export class ProfileWriters {
@@ -13,9 +18,9 @@ export class ProfileWriters {
 
   /** Stores the user record without its memory-only fields, replacing the stored profile. */
   async updateUserProfileInFirebase(): Promise<void> {
-    const userInfo = this.ctx.userInfo;
+    const { userInfo, userId } = this.ctx.account;
     const profileRef = this.ctx.userRef("userInfo/profile");
-    if (!userInfo || !profileRef || userInfo.id !== this.ctx.userId) return;
+    if (!userInfo || !profileRef || userInfo.id !== userId) return;
     await set(profileRef, withoutAbsentFields(toUserProfile(userInfo)));
   }
 
@@ -37,11 +42,13 @@ export class ProfileWriters {
 
   /** A new provider is stored, and once stored the ICE servers are fetched from it. */
   setTurnServiceProvider(provider: string): Promise<void> {
-    const userInfo = this.ctx.userInfo;
+    const userInfo = this.ctx.account.userInfo;
     if (!userInfo || userInfo.developerSettings.turnServiceProvider === provider) {
       return Promise.resolve();
     }
-    userInfo.developerSettings.turnServiceProvider = provider;
+    this.ctx.account.changeUserInfo((info) => {
+      info.developerSettings.turnServiceProvider = provider;
+    });
     return this.store().then((stored) => {
       if (stored) return this.iceServers.getIceServers();
     });
@@ -53,10 +60,11 @@ export class ProfileWriters {
     });
   }
 
-  private change(edit: (userInfo: NonNullable<DataManagerContext["userInfo"]>) => void): void {
-    const userInfo = this.ctx.userInfo;
-    if (!userInfo || !this.ctx.userId) return;
-    edit(userInfo);
+  /** Changes the signed-in user's record, then stores it. */
+  private change(edit: (userInfo: UserInfo) => void): void {
+    const account = this.ctx.account;
+    if (!account.userInfo || !account.userId) return;
+    account.changeUserInfo(edit);
     void this.store();
   }
 

@@ -12,6 +12,8 @@ import {
   type User,
 } from "firebase/auth";
 import { firstValueFrom } from "rxjs";
+import type { GoogleLoginUpdate } from "../../common/bus.ts";
+import { plainStream } from "../../common/streams.ts";
 import type { Connectivity } from "./connectivity.ts";
 import type { DataManagerContext } from "./context.ts";
 import type { AccountListeners } from "./listeners.ts";
@@ -21,6 +23,10 @@ import { buildUserInfo } from "../user-info.ts";
 
 /** Sign-in, sign-out and the handling of each change of the signed-in user. */
 export class SignIn {
+  /** The outcome of each Google sign-in. */
+  readonly googleLoginUpdateReceived$ = plainStream<GoogleLoginUpdate>();
+  private isGoogle = false;
+
   constructor(
     private readonly ctx: DataManagerContext,
     private readonly connectivity: Connectivity,
@@ -28,6 +34,11 @@ export class SignIn {
     private readonly relay: Relay,
     private readonly listeners: AccountListeners,
   ) {}
+
+  /** The current sign-in is with a Google account. */
+  get isGoogleAccount(): boolean {
+    return this.isGoogle;
+  }
 
   /** Keeps the sign-in across restarts, then follows every change of the signed-in user. */
   start(): void {
@@ -42,22 +53,21 @@ export class SignIn {
   }
 
   onAuthStateChange(user: User | null): void {
-    const ctx = this.ctx;
+    const account = this.ctx.account;
     if (user && !user.displayName) return;
     // Account creation runs this itself; the SDK's own later call for that user changes nothing.
-    if (user && ctx.isLoggedIn && ctx.userId === user.uid) return;
+    if (user && account.isLoggedIn && account.userId === user.uid) return;
     if (user) {
-      ctx.didEverLoginSuccessfully = true;
-      ctx.userId = user.uid;
-      ctx.userInfo = buildUserInfo({
-        id: user.uid,
-        email: user.email ?? "",
-        displayName: user.displayName ?? "",
-        isGoogleAccount: ctx.isGoogleAccount,
-      });
+      account.signedIn(
+        buildUserInfo({
+          id: user.uid,
+          email: user.email ?? "",
+          displayName: user.displayName ?? "",
+          isGoogleAccount: this.isGoogle,
+        }),
+      );
     } else {
-      ctx.userId = "";
-      ctx.outgoingMessageQueues.clear();
+      account.signedOut();
     }
     const isLoggedIn = user !== null;
     const isTeardown = !isLoggedIn;
@@ -67,12 +77,7 @@ export class SignIn {
     this.listeners.setupFirebaseListenerForUserInfo({ isTeardown });
     this.listeners.setupFirebaseListenerForConnectionHistory({ isTeardown });
     this.listeners.setupFirebaseListenerForServerReachability({ isTeardown });
-    const previous = ctx.loginState?.isLoggedIn;
-    ctx.loginState = { isLoggedIn, userInfo: ctx.userInfo };
-    if (previous !== isLoggedIn) {
-      ctx.log.debug(`login state: ${String(previous)} -> ${String(isLoggedIn)}`);
-    }
-    ctx.loginStateChanged$.next(ctx.loginState);
+    account.announceLoginState(isLoggedIn);
   }
 
   async doFirebaseLogin({ email, password }: { email: string; password: string }): Promise<void> {
@@ -83,7 +88,7 @@ export class SignIn {
   /** The desktop host's service instance signs in with a token the host hands it. */
   async doFirebaseLoginWithToken(token: string): Promise<void> {
     const auth = this.ctx.cloud.auth;
-    await firstValueFrom(this.ctx.loginStateChanged$);
+    await firstValueFrom(this.ctx.account.loginStateChanged$);
     await this.connectivity.waitTillOnline();
     // The regular sign-out, so the earlier user's presence goes while it may still be removed.
     await this.doFirebaseLogout();
@@ -94,7 +99,7 @@ export class SignIn {
   async doFirebaseLoginWithGoogleToken({ id_token }: { id_token: string }): Promise<void> {
     try {
       await signInWithCredential(this.ctx.cloud.auth, GoogleAuthProvider.credential(id_token));
-      this.ctx.isGoogleAccount = true;
+      this.isGoogle = true;
       this.announceGoogleLogin(null);
     } catch (error) {
       this.announceGoogleLogin(error);
@@ -107,12 +112,12 @@ export class SignIn {
    */
   async browserGoogleLogin(_hostElement?: unknown): Promise<void> {
     const ctx = this.ctx;
-    if (!ctx.isInitialized || !ctx.profile.googleClientId.webClientId) return;
+    if (!ctx.isStarted || !ctx.profile.googleClientId.webClientId) return;
     const provider = new GoogleAuthProvider();
     provider.setCustomParameters({ prompt: "select_account" });
     try {
       await signInWithPopup(ctx.cloud.auth, provider, browserPopupRedirectResolver);
-      ctx.isGoogleAccount = true;
+      this.isGoogle = true;
       this.announceGoogleLogin(null);
     } catch (error) {
       this.announceGoogleLogin(error);
@@ -123,12 +128,12 @@ export class SignIn {
     const auth = this.ctx.cloud.auth;
     if (!auth.currentUser) return;
     this.presence.broadcastReachability({ isLoggedIn: false });
-    this.ctx.isGoogleAccount = false;
+    this.isGoogle = false;
     await signOut(auth);
   }
 
   private announceGoogleLogin(error: unknown): void {
-    this.ctx.googleLoginUpdateReceived$.next({
+    this.googleLoginUpdateReceived$.next({
       error,
       isLoginInProgress: false,
       didLoginSucceed: error === null,
