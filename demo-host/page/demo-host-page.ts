@@ -180,7 +180,13 @@ export class DemoHostPage extends LitElement {
         }}
       ></textarea>
       <button @click=${send}>Send to client</button>
-      <p class="small">On the clipboard now: <q>${shortened(computer.clipboardText())}</q></p>
+      <p class="small">
+        ${
+          computer.clipboardText()
+            ? html`On the clipboard now: <q>${shortened(computer.clipboardText())}</q>`
+            : "The clipboard is empty."
+        }
+      </p>
     </section>`;
   }
 
