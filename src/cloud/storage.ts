@@ -62,6 +62,11 @@ function readRecord(store: KeyValueStore): Record<string, unknown> {
   );
 }
 
+/** An e-mail address as sign-in compares it: trimmed, in lower case. */
+function sameAddress(email: string): string {
+  return email.trim().toLowerCase();
+}
+
 /**
  * The values remembered on this device, read once from the record under "data" and written
  * whole after every change. A remembered password stays in memory, and inside the desktop host
@@ -72,7 +77,8 @@ export class Storage {
   private readonly passwordKeeper: PasswordKeeper;
   private readonly flags: Pick<EnvironmentFlags, "isDesktopApp">;
   private readonly data: Record<string, unknown>;
-  private password: string | undefined;
+  /** The password remembered in this run, with the address it was given for. */
+  private remembered: { email: string; password: string } | undefined;
 
   constructor(options: StorageOptions) {
     this.store = options.store;
@@ -112,17 +118,23 @@ export class Storage {
   }
 
   setPasswordForEmail(password: string, email: string): void {
-    this.password = password;
+    this.remembered = { email: sameAddress(email), password };
     if (this.flags.isDesktopApp)
       this.passwordKeeper.sendMessageToRenderer("setPassword", { email, password });
   }
 
   /**
    * Inside the desktop host the host's stored password for the address (nothing when it does
-   * not answer in time); elsewhere, or without an address, the password remembered in this run.
+   * not answer in time); elsewhere, or without an address, the password remembered in this run,
+   * and only for the address it was given for.
    */
   async getPasswordForEmail(email: string): Promise<string | undefined> {
-    if (!this.flags.isDesktopApp || !email) return this.password;
+    if (!this.flags.isDesktopApp || !email) {
+      const remembered = this.remembered;
+      return remembered && remembered.email === sameAddress(email)
+        ? remembered.password
+        : undefined;
+    }
     try {
       return (await this.passwordKeeper.request("getPassword", email, "gotPassword")) ?? undefined;
     } catch (error) {

@@ -30,11 +30,14 @@ afterEach(() => {
 });
 
 describe("remembered passwords", () => {
-  test("in a browser the password is kept for the run only, whatever address is asked for", async () => {
+  test("in a browser the password is kept for the run only, and given out for its own address only", async () => {
     const { storage, store, renderer } = setUp();
     expect(await storage.getPasswordForEmail("ana@vesk.example")).toBeUndefined();
     storage.setPasswordForEmail("hunter2", "ana@vesk.example");
-    expect(await storage.getPasswordForEmail("other@vesk.example")).toBe("hunter2");
+    expect(await storage.getPasswordForEmail(" Ana@Vesk.example")).toBe("hunter2");
+    for (const other of ["other@vesk.example", ""]) {
+      expect(await storage.getPasswordForEmail(other), other).toBeUndefined();
+    }
     expect(renderer.posted).toEqual([]);
     const afterRestart = new Storage({
       store,
@@ -72,11 +75,13 @@ describe("remembered passwords", () => {
     },
   );
 
-  test("inside the desktop host without an address the password of this run is used", async () => {
+  test("inside the desktop host without an address no password of this run is given out", async () => {
     const { storage, renderer } = setUp({ isDesktopApp: true });
     storage.setPasswordForEmail("hunter2", "ana@vesk.example");
-    expect(await storage.getPasswordForEmail("")).toBe("hunter2");
-    expect(renderer.posted).toHaveLength(1);
+    expect(await storage.getPasswordForEmail("")).toBeUndefined();
+    storage.setPasswordForEmail("kept-for-none", "");
+    expect(await storage.getPasswordForEmail("")).toBe("kept-for-none");
+    expect(renderer.posted).toHaveLength(2);
   });
 
   test("a desktop host that never answers yields no password once the time limit passes", async () => {
