@@ -1,16 +1,16 @@
-import { spawn, type ChildProcess } from "node:child_process";
+import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from "firebase/auth";
 import { onChildAdded, push, ref, remove } from "firebase/database";
 import { WebSocket, WebSocketServer } from "ws";
 import { connectSdk } from "../local-cloud/test-support/sdk-client.ts";
+import { startCloudProcess, track } from "./support/cloud-process.ts";
 
 // Signalling-style traffic through the local cloud: one client appends small messages to the
 // other's queue, which removes each on arrival. Baseline: a bare WebSocket echo on loopback.
@@ -27,18 +27,6 @@ const DEADLINE = setTimeout(() => {
   process.exit(1);
 }, 90_000);
 DEADLINE.unref();
-
-// The processes this run started end with it, also when it fails or runs out of time.
-const children = new Set<ChildProcess>();
-process.on("exit", () => {
-  for (const child of children) child.kill("SIGKILL");
-});
-
-function track<T extends ChildProcess>(child: T): T {
-  children.add(child);
-  child.once("exit", () => children.delete(child));
-  return child;
-}
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
@@ -71,35 +59,6 @@ async function echoBaseline(): Promise<{ median: number; p99: number }> {
   sockets.close();
   await new Promise((resolve) => server.close(resolve));
   return summary(samples.slice(20));
-}
-
-/** Runs the cloud's CLI in its own process, as deployments do, and resolves with its address. */
-async function startCloudProcess(dataDir: string | undefined) {
-  const args = [
-    "--import",
-    "tsx",
-    "local-cloud/cli.ts",
-    "--port",
-    "0",
-    ...(dataDir ? ["--data", dataDir] : []),
-  ];
-  const child = track(spawn(process.execPath, args, { stdio: ["ignore", "pipe", "ignore"] }));
-  const url = await new Promise<URL>((resolve, reject) => {
-    child.once("exit", (code) => reject(new Error(`local cloud exited with ${code}`)));
-    createInterface({ input: child.stdout }).on("line", (line) => {
-      const match = /listening on (\S+)/.exec(line);
-      if (match?.[1]) resolve(new URL(match[1]));
-    });
-  });
-  return {
-    url: url.origin,
-    host: url.hostname,
-    port: Number(url.port),
-    close: async () => {
-      child.kill("SIGTERM");
-      await new Promise((resolve) => child.once("exit", resolve));
-    },
-  };
 }
 
 const QUEUE_PEER = "client-1";

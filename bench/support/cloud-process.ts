@@ -1,0 +1,44 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import { createInterface } from "node:readline";
+
+// The processes this run started end with it, also when it fails or runs out of time.
+const children = new Set<ChildProcess>();
+process.on("exit", () => {
+  for (const child of children) child.kill("SIGKILL");
+});
+
+export function track<T extends ChildProcess>(child: T): T {
+  children.add(child);
+  child.once("exit", () => children.delete(child));
+  return child;
+}
+
+/** Runs the cloud's CLI in its own process, as deployments do, and resolves with its address. */
+export async function startCloudProcess(dataDir: string | undefined) {
+  const args = [
+    "--import",
+    "tsx",
+    "local-cloud/cli.ts",
+    "--port",
+    "0",
+    ...(dataDir ? ["--data", dataDir] : []),
+  ];
+  const child = track(spawn(process.execPath, args, { stdio: ["ignore", "pipe", "ignore"] }));
+  const url = await new Promise<URL>((resolve, reject) => {
+    child.once("exit", (code) => reject(new Error(`local cloud exited with ${code}`)));
+    createInterface({ input: child.stdout }).on("line", (line) => {
+      const match = /listening on (\S+)/.exec(line);
+      if (match?.[1]) resolve(new URL(match[1]));
+    });
+  });
+  return {
+    url: url.origin,
+    host: url.hostname,
+    port: Number(url.port),
+    pid: child.pid ?? 0,
+    close: async () => {
+      child.kill("SIGTERM");
+      await new Promise((resolve) => child.once("exit", resolve));
+    },
+  };
+}
