@@ -19,14 +19,21 @@ export default defineConfig({
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },
   optimizeDeps: {
-    // Found up front so that a cold cache never reloads the page in the middle of a test run.
+    // Found up front so that a cold cache never reloads the page in the middle of a test run: the
+    // pages that load on demand bring these in late.
     include: [
       "@ionic/core/components/*.js",
       "ionicons",
       "lit",
       "lit/decorators.js",
       "rxjs",
+      "@capacitor/app",
+      "@capacitor/browser",
+      "@capacitor/clipboard",
+      "@capacitor/core",
+      "@capacitor/device",
       "@capacitor/keyboard",
+      "@capacitor/splash-screen",
       "@capacitor/status-bar",
       "@egjs/hammerjs",
       "framesync",
