@@ -51,12 +51,22 @@ export interface DemoSession {
 export async function openDemoSession(
   harness: ShellHarness,
   options: BrowserContextOptions,
-  { email, controlMode }: { email: string; controlMode?: ControlMode },
+  {
+    email,
+    controlMode,
+    initScript,
+  }: {
+    email: string;
+    controlMode?: ControlMode;
+    /** Runs in both pages before their own scripts (to observe them). */
+    initScript?: string;
+  },
 ): Promise<DemoSession> {
   const context = await harness.browser.newContext({
     ...options,
     permissions: ["camera", "microphone"],
   });
+  if (initScript) await context.addInitScript(initScript);
   const client = await context.newPage();
   client.on("pageerror", (error) => console.error("client page:", error));
   await client.goto(harness.appUrl());
@@ -80,6 +90,7 @@ export async function openDemoSession(
     viewport: { width: 1280, height: 800 },
     permissions: ["camera", "microphone"],
   });
+  if (initScript) await demoContext.addInitScript(initScript);
   const demo = await demoContext.newPage();
   demo.on("pageerror", (error) => console.error("demo computer page:", error));
   await demo.goto(harness.demoHostUrl());
