@@ -378,6 +378,61 @@ describe("the computer list in Chromium against a local cloud", { timeout: 120_0
     expect(second.page.url()).toMatch(/#\/add-server$/);
   });
 
+  test("inside the desktop host the list leaves this computer out, tells its reachability, and asks the host for a session window", async () => {
+    const context = await harness.browser.newContext({
+      ...desktop,
+      userAgent:
+        "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/140.0 Electron/38.0.0 Safari/537.36",
+    });
+    contexts.push(context);
+    const page = await context.newPage();
+    const app = encodeURIComponent(harness.appUrl());
+    await page.goto(`${harness.origin}/test/e2e/host-frame.html?machine=machine-frame&app=${app}`);
+    const frame = page.frameLocator("#client");
+    await expect.poll(() => page.frames().length, patiently).toBeGreaterThan(1);
+    const client = () => {
+      const found = page.frames().find((each) => each.url().includes("cloud="));
+      if (!found) throw new Error("the interface's frame is missing");
+      return found;
+    };
+    await client().waitForFunction(() => "veskServices" in window, undefined, patiently);
+    const email = `host-owner-${String(++accountCount)}@example.com`;
+    await client().evaluate(
+      async ({ email, password }) => {
+        const { dataManager } = (window as unknown as ServicesWindow).veskServices;
+        await dataManager.createFirebaseAccount({
+          firstName: "Ann",
+          lastName: "Lee",
+          email,
+          password,
+          plan: "free",
+        });
+      },
+      { email, password },
+    );
+    // This computer alone: setting up is complete.
+    await expect
+      .poll(() => frame.locator("add-server-page ion-title").innerText(), patiently)
+      .toBe("Setup complete");
+
+    await addComputer(email, "machine-far", "Far-Desk");
+    const farRow = frame.locator('[data-id="servers--list--connect-to-server--row"]');
+    await expect.poll(() => farRow.allInnerTexts(), patiently).toEqual(["Far Desk"]);
+    await expect.poll(() => farRow.getAttribute("class"), patiently).toContain("online");
+    expect(await frame.locator(".desktop-network-state").innerText()).toBe("Remote access enabled");
+    await farRow.locator("ion-label").click();
+    const windows = () =>
+      page.evaluate(() =>
+        (window as unknown as { received: { type: string; data: unknown }[] }).received.filter(
+          (message) => message.type === "openWindowWithOptions",
+        ),
+      );
+    await expect
+      .poll(windows, patiently)
+      .toMatchObject([{ data: { width: 1920, height: 1080, urlName: "Far-Desk" } }]);
+    expect(client().url()).toMatch(/#\/computers$/);
+  });
+
   test("the browser page shows web addresses only and refuses script and data addresses", async () => {
     const { page, logs } = await signedInPage();
     const open = (src: string) =>
