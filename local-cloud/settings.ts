@@ -63,6 +63,8 @@ export interface ConnectionLimits {
   connectionsPerAddress: number;
   /** What one connection's queued onDisconnect writes may hold, in characters of their JSON. */
   onDisconnectChars: number;
+  /** What one user's tree ("/users/<uid>") may hold, in characters of its JSON. */
+  userTreeChars: number;
 }
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
@@ -71,6 +73,7 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   listensPerConnection: 1000,
   connectionsPerAddress: 1500,
   onDisconnectChars: 16 * 1024 * 1024,
+  userTreeChars: 64 * 1024 * 1024,
 };
 
 /** The largest HTTP request body the server reads, in bytes. */

@@ -5,6 +5,7 @@ import type { GoogleClients } from "../auth/google-clients.ts";
 import type { Identity } from "../auth/identity.ts";
 import type { TreeDatabase } from "../database/database.ts";
 import { InvalidPathError, isNamespace, parsePath } from "../database/paths.ts";
+import { QuotaExceededError } from "../database/tree-quota.ts";
 import { InvalidDataError } from "../database/values.ts";
 import { HttpError, readBodyFields, readBodyText, sendJson } from "../http.ts";
 import type { CloudStore, GoogleIdentity } from "../store/records.ts";
@@ -99,7 +100,9 @@ async function route(context: AdminContext, request: IncomingMessage, url: URL):
       try {
         context.database.write(namespace, [{ path, value }], path);
       } catch (error) {
-        if (error instanceof InvalidDataError) throw new HttpError(400, error.message);
+        if (error instanceof InvalidDataError || error instanceof QuotaExceededError) {
+          throw new HttpError(400, error.message);
+        }
         throw error;
       }
       return { ok: true };

@@ -1,6 +1,8 @@
 import { logger } from "../../src/common/logger.ts";
 import type { CloudStore, TreeWrite } from "../store/records.ts";
+import { DEFAULT_CONNECTION_LIMITS } from "../settings.ts";
 import { deeperOverlap, type DbPath } from "./paths.ts";
+import { TreeQuota } from "./tree-quota.ts";
 import { storedValue, valueAt, withValueAt } from "./values.ts";
 
 /** The index key of a path: its first two keys. */
@@ -35,8 +37,14 @@ export class TreeDatabase {
    */
   private subscriptions = new Map<string, Map<string, Set<Subscription>>>();
 
-  constructor(private readonly store: CloudStore) {
+  private readonly quota: TreeQuota;
+
+  constructor(
+    private readonly store: CloudStore,
+    userTreeChars = DEFAULT_CONNECTION_LIMITS.userTreeChars,
+  ) {
     this.trees = store.loadTrees();
+    this.quota = new TreeQuota(userTreeChars);
   }
 
   read(namespace: string, path: DbPath): unknown {
@@ -55,7 +63,9 @@ export class TreeDatabase {
       path: write.path,
       value: storedValue(write.value, write.path, valueAt(current, write.path), now),
     }));
+    const recordSizes = this.quota.check(namespace, current, committed);
     this.store.writeTree(namespace, committed);
+    recordSizes();
     let root: unknown = current;
     for (const write of committed) root = withValueAt(root, write.path, write.value);
     this.trees.set(namespace, root);
@@ -98,6 +108,7 @@ export class TreeDatabase {
   clear(): void {
     const namespaces = [...this.trees.keys()];
     this.trees.clear();
+    this.quota.clear();
     for (const namespace of namespaces) this.announce(namespace, []);
   }
 

@@ -12,6 +12,7 @@ const harness = useTestCloud({
     listensPerConnection: 5,
     connectionsPerAddress: 12,
     onDisconnectChars: 10_000,
+    userTreeChars: 150_000,
   },
 });
 const sockets: RawDatabaseSocket[] = [];
@@ -82,13 +83,11 @@ describe("memory and work bounds of database connections", () => {
     // Each write under the limit of unfinished messages; together well past any socket buffer.
     const value = "z".repeat(100_000);
     for (let i = 0; i < 150; i++) {
-      expect((await writer.request("p", { p: `${own}/v${i % 5}`, d: `${i}${value}` })).s).toBe(
-        "ok",
-      );
+      expect((await writer.request("p", { p: `${own}/v`, d: `${i}${value}` })).s).toBe("ok");
     }
     reader.socket.resume();
     expect(await ended).not.toBe(1000);
-    expect((await writer.request("g", { p: `${own}/v4` })).d).toBe(`149${value}`);
+    expect((await writer.request("g", { p: `${own}/v` })).d).toBe(`149${value}`);
   });
 
   it("refuses listens past the connection's limit with too_many_listens", async () => {
@@ -111,6 +110,27 @@ describe("memory and work bounds of database connections", () => {
     expect((await socket.request("o", { p: `${own}/b`, d: "x".repeat(6_000) })).s).toBe(
       "write_too_big",
     );
+  });
+
+  it("keeps each user's tree within its limit: writes that would pass it are refused", async () => {
+    const { user } = await harness.newUser();
+    const socket = await signedIn(user);
+    const own = `/users/${user.uid}`;
+    const put = async (p: string, d: unknown) => (await socket.request("p", { p, d })).s;
+    expect(await put(`${own}/a`, "x".repeat(100_000))).toBe("ok");
+    expect(await put(`${own}/b`, "x".repeat(100_000))).toBe("quota_exceeded");
+    expect((await socket.request("m", { p: own, d: { b: "x".repeat(100_000) } })).s).toBe(
+      "quota_exceeded",
+    );
+    expect(await put(`${own}/a`, "x".repeat(40_000))).toBe("ok");
+    expect(await put(`${own}/b`, "x".repeat(100_000))).toBe("ok");
+    expect(await put(`${own}/a`, null)).toBe("ok");
+    expect(await put(`${own}/c`, "x".repeat(45_000))).toBe("ok");
+    const { user: other } = await harness.newUser();
+    const neighbour = await signedIn(other);
+    expect(
+      (await neighbour.request("p", { p: `/users/${other.uid}/a`, d: "x".repeat(40_000) })).s,
+    ).toBe("ok");
   });
 
   it("refuses WebSocket upgrades past the connections one address may hold", async () => {

@@ -7,6 +7,7 @@ import { applyQuery, checkedQuery, InvalidQueryError } from "./query.ts";
 import { canRead, canWrite } from "./rules.ts";
 import { describeInput } from "../json-input.ts";
 import type { Session } from "./session.ts";
+import { QuotaExceededError } from "./tree-quota.ts";
 import { InvalidDataError, storedValue } from "./values.ts";
 
 /** The status and data of a reply to a numbered request. */
@@ -176,6 +177,8 @@ export function handleRequest(
     if (error instanceof InvalidDataError) throw new RequestRefused("invalid_data", error.message);
     if (error instanceof InvalidQueryError)
       throw new RequestRefused("invalid_query", error.message);
+    if (error instanceof QuotaExceededError)
+      throw new RequestRefused("quota_exceeded", error.message);
     throw error;
   }
 }
