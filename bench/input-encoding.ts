@@ -5,11 +5,11 @@
  */
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
-import { EventDispatcher } from "../src/session/event-dispatcher.ts";
-import type { InputEvent } from "../src/session/input-events.ts";
-import { Server } from "../src/session/server.ts";
-import { StateManager } from "../src/session/state-manager.ts";
-import type { Position } from "../src/session/video-dimensions.ts";
+import { EventDispatcher } from "../src/session/input/event-dispatcher.ts";
+import type { InputEvent } from "../src/session/input/input-events.ts";
+import { Server } from "../src/session/servers/server.ts";
+import { StateManager } from "../src/session/input/state-manager.ts";
+import type { Position } from "../src/session/input/video-dimensions.ts";
 
 setFlagsFromString("--expose-gc");
 const collectGarbage = runInNewContext("gc") as () => void;

@@ -14,8 +14,8 @@ import { DataManager } from "../src/cloud/data-manager/data-manager.ts";
 import { desktopBrowserFlags, signUp } from "../src/cloud/test-support/cloud-harness.ts";
 import { releaseClosedConnections } from "../src/session/test-support/loopback-pair.ts";
 import { PeerConnection } from "../src/session/peer-connection.ts";
-import type { Server } from "../src/session/server.ts";
-import { ServerManager } from "../src/session/server-manager.ts";
+import type { Server } from "../src/session/servers/server.ts";
+import { ServerManager } from "../src/session/servers/server-manager.ts";
 import type { SessionMessage } from "../src/session/session-message.ts";
 import { localCloudProfile } from "../src/cloud/test-support/cloud-profile.ts";
 import {

@@ -1,4 +1,4 @@
-import type { Position } from "../../src/session/video-dimensions.ts";
+import type { Position } from "../../src/session/input/video-dimensions.ts";
 import type { SyntheticDesktop } from "./desktop.ts";
 import {
   clipboardWindow,

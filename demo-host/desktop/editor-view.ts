@@ -1,4 +1,4 @@
-import type { Position } from "../../src/session/video-dimensions.ts";
+import type { Position } from "../../src/session/input/video-dimensions.ts";
 import type { EditorModel } from "./editor-model.ts";
 import { editorWindow, titleBarHeight, type Rect } from "./layout.ts";
 

@@ -3,8 +3,8 @@ import {
   modifierRobotCodes,
   type ModifierRobotCode,
   type MouseButton,
-} from "../../src/session/input-events.ts";
-import type { Position } from "../../src/session/video-dimensions.ts";
+} from "../../src/session/input/input-events.ts";
+import type { Position } from "../../src/session/input/video-dimensions.ts";
 
 /**
  * One input record from the data channel, checked and read into what the desktop acts on.

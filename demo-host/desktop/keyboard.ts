@@ -1,4 +1,4 @@
-import type { ModifierRobotCode } from "../../src/session/input-events.ts";
+import type { ModifierRobotCode } from "../../src/session/input/input-events.ts";
 import { isEditorKey, type EditorModel } from "./editor-model.ts";
 
 /**

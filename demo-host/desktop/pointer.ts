@@ -1,5 +1,5 @@
-import type { MouseButton } from "../../src/session/input-events.ts";
-import type { Position } from "../../src/session/video-dimensions.ts";
+import type { MouseButton } from "../../src/session/input/input-events.ts";
+import type { Position } from "../../src/session/input/video-dimensions.ts";
 import { demoDisplays } from "../core/computer.ts";
 import { displayAt } from "./layout.ts";
 

@@ -10,7 +10,7 @@ import type { EnvironmentFlags } from "../cloud/environment.ts";
 import { Storage, type KeyValueStore } from "../cloud/storage.ts";
 import { EventBus } from "../common/bus.ts";
 import { BackgroundManager } from "../session/background-manager.ts";
-import { ServerManager } from "../session/server-manager.ts";
+import { ServerManager } from "../session/servers/server-manager.ts";
 import { AppShell } from "./app-shell.ts";
 import { IdleState } from "./idle-state.ts";
 import { IwcService, type IwcWindow } from "./iwc/iwc-service.ts";

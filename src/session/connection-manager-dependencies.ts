@@ -1,7 +1,7 @@
 import type { Observable } from "rxjs";
 import type { EnvironmentFlags } from "../cloud/environment.ts";
 import type { Timers } from "../common/timers.ts";
-import type { InputEvent } from "./input-events.ts";
+import type { InputEvent } from "./input/input-events.ts";
 import type { ConnectionState, SessionMessage, SessionTransport } from "./session-message.ts";
 
 export type { ConnectionState, SessionMessage, SessionTransport };

@@ -8,7 +8,7 @@ import type {
   SessionPeerConnection,
   SessionServer,
 } from "./connection-manager-dependencies.ts";
-import type { InputEvent } from "./input-events.ts";
+import type { InputEvent } from "./input/input-events.ts";
 
 /** Behaves like a client-role peer connection: a disconnect publishes both states at once. */
 class FakePeerConnection implements SessionPeerConnection {

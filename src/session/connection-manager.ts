@@ -6,7 +6,7 @@ import { platformTimers } from "../common/timers.ts";
 import { logger } from "../common/logger.ts";
 import { isRecord } from "../common/records.ts";
 import { plainStream } from "../common/streams.ts";
-import type { ClipboardRecord } from "./input-events.ts";
+import type { ClipboardRecord } from "./input/input-events.ts";
 import { PeerConnection } from "./peer-connection.ts";
 import type { WebrtcFunctions } from "./webrtc-functions.ts";
 import type {

@@ -1,4 +1,4 @@
-import { ControlMode, debugServerName, type ServerRecord } from "./server.ts";
+import { ControlMode, debugServerName, type ServerRecord } from "./servers/server.ts";
 
 /**
  * The built-in demonstration server. Its ICE server entry is never used to connect; the list

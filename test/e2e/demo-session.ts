@@ -2,7 +2,7 @@ import type { BrowserContext, BrowserContextOptions, Page } from "playwright-cor
 import type { DemoHostTestApi } from "../../demo-host/test-api.ts";
 import type { AppServices } from "../../src/app/app-services.ts";
 import type { ScreenViewPage } from "../../src/pages/client/screen-view/screen-view-page.ts";
-import type { ControlMode } from "../../src/session/server.ts";
+import type { ControlMode } from "../../src/session/servers/server.ts";
 import { eventually } from "../../src/cloud/test-support/cloud-harness.ts";
 import type { ShellHarness } from "./shell-harness.ts";
 

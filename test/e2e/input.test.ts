@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { ControlMode } from "../../src/session/server.ts";
+import { ControlMode } from "../../src/session/servers/server.ts";
 import {
   demoHost,
   desktopContext,

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { releaseClosedConnections } from "../../src/session/test-support/loopback-pair.ts";
 import { plainStream } from "../../src/common/streams.ts";
 import { eventually } from "../../src/cloud/test-support/cloud-harness.ts";
-import type { InputEvent } from "../../src/session/input-events.ts";
+import type { InputEvent } from "../../src/session/input/input-events.ts";
 import { PeerConnection } from "../../src/session/peer-connection.ts";
 import { nodeWebrtcFunctions } from "../../src/session/test-support/node-webrtc.ts";
 import {

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { releaseClosedConnections } from "../../src/session/test-support/loopback-pair.ts";
 import { eventually } from "../../src/cloud/test-support/cloud-harness.ts";
 import { decodeBase64Utf8, encodeBase64Utf8 } from "../../src/common/base64.ts";
-import type { StateManager } from "../../src/session/state-manager.ts";
+import type { StateManager } from "../../src/session/input/state-manager.ts";
 import {
   computerName,
   firstDisplayVideoDimensions,

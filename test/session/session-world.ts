@@ -18,11 +18,11 @@ import type {
   PeerConnectionFactory,
   SessionMessage,
 } from "../../src/session/connection-manager-dependencies.ts";
-import { EventDispatcher } from "../../src/session/event-dispatcher.ts";
-import type { InputEvent } from "../../src/session/input-events.ts";
-import type { Server } from "../../src/session/server.ts";
-import { ServerManager } from "../../src/session/server-manager.ts";
-import { StateManager } from "../../src/session/state-manager.ts";
+import { EventDispatcher } from "../../src/session/input/event-dispatcher.ts";
+import type { InputEvent } from "../../src/session/input/input-events.ts";
+import type { Server } from "../../src/session/servers/server.ts";
+import { ServerManager } from "../../src/session/servers/server-manager.ts";
+import { StateManager } from "../../src/session/input/state-manager.ts";
 import { nodeWebrtcFunctions } from "../../src/session/test-support/node-webrtc.ts";
 import { startNodeTestHost } from "./node-test-host.ts";
 

@@ -9,7 +9,7 @@ import { computeEnvironmentFlags, type EnvironmentFlags } from "../../cloud/envi
 import { Storage } from "../../cloud/storage.ts";
 import { MapStore } from "../../cloud/test-support/map-store.ts";
 import { EventBus } from "../../common/bus.ts";
-import { ServerManager } from "../../session/server-manager.ts";
+import { ServerManager } from "../../session/servers/server-manager.ts";
 import { setUpToolkit } from "../../ui/toolkit.ts";
 
 export const iphoneUserAgent =

@@ -1,5 +1,5 @@
 import type { Timers } from "../../../common/timers.ts";
-import type { MouseStateEvent } from "../../../session/input-events.ts";
+import type { MouseStateEvent } from "../../../session/input/input-events.ts";
 import type { StateTarget } from "./loading-overlay.ts";
 import { VisitTimers } from "./visit-timers.ts";
 

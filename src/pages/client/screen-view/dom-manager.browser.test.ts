@@ -3,8 +3,8 @@ import { BehaviorSubject, Subject } from "rxjs";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { platformTimers } from "../../../common/timers.ts";
 import type { VideoStreamEvent } from "../../../session/connection-manager.ts";
-import type { KeyStateEvent, MouseStateEvent } from "../../../session/input-events.ts";
-import type { RingOfFireStart } from "../../../session/state-manager.ts";
+import type { KeyStateEvent, MouseStateEvent } from "../../../session/input/input-events.ts";
+import type { RingOfFireStart } from "../../../session/input/state-manager.ts";
 import { DomManager, type DomServer } from "./dom-manager.ts";
 import { screenViewTemplate } from "./screen-view-template.ts";
 

@@ -1,7 +1,7 @@
 import { Subject } from "rxjs";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { platformTimers } from "../../../common/timers.ts";
-import type { Position } from "../../../session/video-dimensions.ts";
+import type { Position } from "../../../session/input/video-dimensions.ts";
 import { DomManager, type DomServer } from "./dom-manager.ts";
 
 beforeEach(() => {

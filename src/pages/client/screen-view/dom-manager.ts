@@ -7,9 +7,9 @@ import type {
   PeerConnectionStateEvent,
   VideoStreamEvent,
 } from "../../../session/connection-manager.ts";
-import type { KeyStateEvent, MouseStateEvent } from "../../../session/input-events.ts";
-import type { RingOfFireStart } from "../../../session/state-manager.ts";
-import type { Position } from "../../../session/video-dimensions.ts";
+import type { KeyStateEvent, MouseStateEvent } from "../../../session/input/input-events.ts";
+import type { RingOfFireStart } from "../../../session/input/state-manager.ts";
+import type { Position } from "../../../session/input/video-dimensions.ts";
 import { runCarrierCheck, type CarrierCheckOptions, type SessionDialogs } from "./carrier-check.ts";
 import { ClickFeedback } from "./click-feedback.ts";
 import { freeArea, virtualKeyboardSize } from "./free-area.ts";

@@ -1,6 +1,6 @@
 import type { SafeAreaInsets } from "../../../ui/dom-helpers.ts";
 import type { EnvironmentFlags } from "../../../cloud/environment.ts";
-import type { Position } from "../../../session/video-dimensions.ts";
+import type { Position } from "../../../session/input/video-dimensions.ts";
 
 /** Heights of the special keys panel's pages, in portrait and in landscape. */
 export const customKeyboardHeight = { portrait: 260, landscape: 200 } as const;

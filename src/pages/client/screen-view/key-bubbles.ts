@@ -1,4 +1,4 @@
-import type { KeyStateEvent } from "../../../session/input-events.ts";
+import type { KeyStateEvent } from "../../../session/input/input-events.ts";
 import { keyBubbleLabel, type LabelPlatform } from "./key-labels.ts";
 import type { VisitTimers } from "./visit-timers.ts";
 

@@ -6,7 +6,7 @@ import { copyTextToClipboard } from "../../../ui/dom-helpers.ts";
 import { platformTimers } from "../../../common/timers.ts";
 import type { ToolkitApp } from "../../../session/connection-manager-dependencies.ts";
 import type { PeerConnectionStateEvent } from "../../../session/connection-manager.ts";
-import type { Server } from "../../../session/server.ts";
+import type { Server } from "../../../session/servers/server.ts";
 import { browserWebrtcFunctions } from "../../../session/webrtc-functions.ts";
 import type { PageServices } from "../../../app/app-services.ts";
 import { ShellPage } from "../../../ui/shell-page.ts";

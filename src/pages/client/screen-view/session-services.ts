@@ -9,9 +9,9 @@ import {
   ConnectionManager,
 } from "../../../session/connection-manager.ts";
 import type { StatusBar, ToolkitApp } from "../../../session/connection-manager-dependencies.ts";
-import { EventDispatcher } from "../../../session/event-dispatcher.ts";
-import type { Server } from "../../../session/server.ts";
-import { StateManager } from "../../../session/state-manager.ts";
+import { EventDispatcher } from "../../../session/input/event-dispatcher.ts";
+import type { Server } from "../../../session/servers/server.ts";
+import { StateManager } from "../../../session/input/state-manager.ts";
 import type { WebrtcFunctions } from "../../../session/webrtc-functions.ts";
 import type { SessionDialogs } from "./carrier-check.ts";
 import { DomManager, type KeyboardNotices, type ScreenMetrics } from "./dom-manager.ts";

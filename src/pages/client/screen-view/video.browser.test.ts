@@ -2,8 +2,8 @@ import { Subject } from "rxjs";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { platformTimers } from "../../../common/timers.ts";
 import type { PeerConnectionStateEvent } from "../../../session/connection-manager.ts";
-import { StateManager } from "../../../session/state-manager.ts";
-import type { Position } from "../../../session/video-dimensions.ts";
+import { StateManager } from "../../../session/input/state-manager.ts";
+import type { Position } from "../../../session/input/video-dimensions.ts";
 import { Video, type VideoServer } from "./video.ts";
 
 const cleanUps: (() => void)[] = [];

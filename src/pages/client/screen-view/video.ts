@@ -2,9 +2,9 @@ import { Subscription, take, type Observable } from "rxjs";
 import type { EnvironmentFlags } from "../../../cloud/environment.ts";
 import type { Timers } from "../../../common/timers.ts";
 import { logger } from "../../../common/logger.ts";
-import type { MouseStateEvent } from "../../../session/input-events.ts";
+import type { MouseStateEvent } from "../../../session/input/input-events.ts";
 import type { PeerConnectionStateEvent } from "../../../session/connection-manager.ts";
-import type { Position, VideoDimensions } from "../../../session/video-dimensions.ts";
+import type { Position, VideoDimensions } from "../../../session/input/video-dimensions.ts";
 import {
   autoPanOffset,
   clampPosition,

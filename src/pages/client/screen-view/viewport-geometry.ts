@@ -1,4 +1,4 @@
-import type { Position } from "../../../session/video-dimensions.ts";
+import type { Position } from "../../../session/input/video-dimensions.ts";
 
 /** The zoom factor never grows beyond this. */
 export const maxZoomFactor = 2;

@@ -2,7 +2,7 @@ import { html, nothing } from "lit";
 import { customElement } from "lit/decorators.js";
 import type { PageServices } from "../../../app/app-services.ts";
 import { copyTextToClipboard } from "../../../ui/dom-helpers.ts";
-import type { Server } from "../../../session/server.ts";
+import type { Server } from "../../../session/servers/server.ts";
 import { showOptions, showToast } from "../../../ui/overlays.ts";
 import { ShellPage } from "../../../ui/shell-page.ts";
 import { StreamController } from "../../../ui/stream-controller.ts";

@@ -5,7 +5,7 @@ import type { PageServices } from "../../../app/app-services.ts";
 import { analyticsEvents } from "../../../cloud/analytics-events.ts";
 import { dimBackdrop } from "../../../ui/dom-helpers.ts";
 import { logger } from "../../../common/logger.ts";
-import { ControlMode, type Server } from "../../../session/server.ts";
+import { ControlMode, type Server } from "../../../session/servers/server.ts";
 import { ShellPage } from "../../../ui/shell-page.ts";
 import { StreamController } from "../../../ui/stream-controller.ts";
 import "./edit-server-page.css";

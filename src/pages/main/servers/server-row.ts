@@ -1,5 +1,5 @@
 import { html, nothing } from "lit";
-import type { Server } from "../../../session/server.ts";
+import type { Server } from "../../../session/servers/server.ts";
 
 /** What a row shows and does; the page owns the state and the actions. */
 export interface ServerRowContext {

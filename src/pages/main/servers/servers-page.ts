@@ -5,7 +5,7 @@ import type { PageServices } from "../../../app/app-services.ts";
 import type { UserInfo } from "../../../cloud/user-info.ts";
 import { logger } from "../../../common/logger.ts";
 import { currentDevicePlatform, type PlatformDescriptor } from "../../../session/platform.ts";
-import { debugServerName, type Server } from "../../../session/server.ts";
+import { debugServerName, type Server } from "../../../session/servers/server.ts";
 import { confirm, showToast } from "../../../ui/overlays.ts";
 import { ShellPage } from "../../../ui/shell-page.ts";
 import { StreamController } from "../../../ui/stream-controller.ts";

@@ -1,5 +1,5 @@
 import type { Timers } from "../../../../common/timers.ts";
-import type { MouseButton } from "../../../../session/input-events.ts";
+import type { MouseButton } from "../../../../session/input/input-events.ts";
 import { desktopZoomDeltaPerE, desktopZoomEndMs } from "./gesture-constants.ts";
 import type { ReceivedInputStreams } from "./received-input.ts";
 

@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
-import type { MouseStateEvent } from "../../../../session/input-events.ts";
-import { ControlMode, Server, type ServerUserInfo } from "../../../../session/server.ts";
-import { StateManager, type RingOfFireStart } from "../../../../session/state-manager.ts";
+import type { MouseStateEvent } from "../../../../session/input/input-events.ts";
+import { ControlMode, Server, type ServerUserInfo } from "../../../../session/servers/server.ts";
+import { StateManager, type RingOfFireStart } from "../../../../session/input/state-manager.ts";
 import { InputTransformer } from "./input-transformer.ts";
 import { ReceivedInputStreams } from "./received-input.ts";
 import { FakeVideoViewport } from "./test-support/fake-video-viewport.ts";

@@ -1,5 +1,5 @@
 import { take, type Subscription } from "rxjs";
-import type { Position } from "../../../../session/video-dimensions.ts";
+import type { Position } from "../../../../session/input/video-dimensions.ts";
 import type {
   KeyInputEvent,
   MouseButtonStateChangeEvent,

@@ -1,4 +1,4 @@
-import type { Position } from "../../../../session/video-dimensions.ts";
+import type { Position } from "../../../../session/input/video-dimensions.ts";
 import {
   momentumPower,
   momentumTimeConstantMs,

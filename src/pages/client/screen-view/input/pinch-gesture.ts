@@ -1,4 +1,4 @@
-import type { Position } from "../../../../session/video-dimensions.ts";
+import type { Position } from "../../../../session/input/video-dimensions.ts";
 import { pinchJitterScale } from "./gesture-constants.ts";
 import type { PanBlocker } from "./pan-blocker.ts";
 import type { ReceivedInputStreams } from "./received-input.ts";

@@ -1,6 +1,6 @@
 import { distanceSum } from "../../../../common/helpers.ts";
 import type { Timers } from "../../../../common/timers.ts";
-import type { Position } from "../../../../session/video-dimensions.ts";
+import type { Position } from "../../../../session/input/video-dimensions.ts";
 import {
   dampingPower,
   dampingTimeConstantMs,

@@ -1,6 +1,6 @@
 import { plainStream } from "../../../../common/streams.ts";
-import type { MouseButton } from "../../../../session/input-events.ts";
-import type { Position } from "../../../../session/video-dimensions.ts";
+import type { MouseButton } from "../../../../session/input/input-events.ts";
+import type { Position } from "../../../../session/input/video-dimensions.ts";
 
 /**
  * The abstract input events of the screen view, in page pixels, and the streams that carry

@@ -1,4 +1,4 @@
-import type { Position } from "../../../../session/video-dimensions.ts";
+import type { Position } from "../../../../session/input/video-dimensions.ts";
 import { momentumPower, momentumTimeConstantMs } from "./gesture-constants.ts";
 import type { MotionTrack } from "./motion/motion-track.ts";
 import type { PanBlocker } from "./pan-blocker.ts";

@@ -1,5 +1,5 @@
 import Hammer from "@egjs/hammerjs";
-import type { Position } from "../../../../session/video-dimensions.ts";
+import type { Position } from "../../../../session/input/video-dimensions.ts";
 import { pinchThreshold, twoFingerScrollThresholdPx } from "./gesture-constants.ts";
 
 /** What the recognizer reports, positions of touches in page pixels, of pointers in viewport. */

@@ -6,7 +6,7 @@ import { computeEnvironmentFlags, type EnvironmentFlags } from "../../../../clou
 import { EventBus } from "../../../../common/bus.ts";
 import type { SessionMessage } from "../../../../session/session-message.ts";
 import { PeerConnection } from "../../../../session/peer-connection.ts";
-import { ServerManager } from "../../../../session/server-manager.ts";
+import { ServerManager } from "../../../../session/servers/server-manager.ts";
 import { browserWebrtcFunctions } from "../../../../session/webrtc-functions.ts";
 
 export const clientPeerId = "client-peer-1";

@@ -1,4 +1,4 @@
-import type { Position } from "../../../../../session/video-dimensions.ts";
+import type { Position } from "../../../../../session/input/video-dimensions.ts";
 import type { FrameClock } from "./frame-clock.ts";
 import { startMomentum, type MomentumOptions } from "./momentum.ts";
 import type { Motion, PointerSource } from "./pointer-tracker.ts";

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import type { Position } from "../../../../../session/video-dimensions.ts";
+import type { Position } from "../../../../../session/input/video-dimensions.ts";
 import { FakeFrameClock } from "../test-support/fake-frame-clock.ts";
 import { startMomentum } from "./momentum.ts";
 import { PointerSource } from "./pointer-tracker.ts";

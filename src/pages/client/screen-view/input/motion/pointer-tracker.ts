@@ -1,4 +1,4 @@
-import type { Position } from "../../../../../session/video-dimensions.ts";
+import type { Position } from "../../../../../session/input/video-dimensions.ts";
 import type { FrameClock } from "./frame-clock.ts";
 import type { TrackedValue } from "./tracked-value.ts";
 

@@ -1,6 +1,6 @@
 import { velocityPerSecond } from "popmotion";
 import { distanceSum } from "../../../../../common/helpers.ts";
-import type { Position } from "../../../../../session/video-dimensions.ts";
+import type { Position } from "../../../../../session/input/video-dimensions.ts";
 import type { FrameClock, FrameData } from "./frame-clock.ts";
 
 export type TrackedValueListener = (value: Position, tracked: TrackedValue) => void;

@@ -1,6 +1,6 @@
 import { logger } from "../../../../../common/logger.ts";
-import type { RingOfFireState } from "../../../../../session/state-manager.ts";
-import type { Position } from "../../../../../session/video-dimensions.ts";
+import type { RingOfFireState } from "../../../../../session/input/state-manager.ts";
+import type { Position } from "../../../../../session/input/video-dimensions.ts";
 import type { RingOfFireEvent } from "../received-input.ts";
 import type { RoutedInputState } from "./routing-ports.ts";
 

@@ -1,7 +1,7 @@
 import type { PlatformDescriptor } from "../../../../../session/platform.ts";
-import type { Server } from "../../../../../session/server.ts";
-import type { StateManager } from "../../../../../session/state-manager.ts";
-import type { Position } from "../../../../../session/video-dimensions.ts";
+import type { Server } from "../../../../../session/servers/server.ts";
+import type { StateManager } from "../../../../../session/input/state-manager.ts";
+import type { Position } from "../../../../../session/input/video-dimensions.ts";
 
 /** What the input routing asks of the viewport: the zoom gesture and the scroll position. */
 export interface VideoViewport {

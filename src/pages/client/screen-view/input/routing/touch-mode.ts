@@ -1,4 +1,4 @@
-import type { Position } from "../../../../../session/video-dimensions.ts";
+import type { Position } from "../../../../../session/input/video-dimensions.ts";
 import { DesktopMode } from "./desktop-mode.ts";
 
 /** The remote pointer jumps to where the finger touches; a finger pans the view. */

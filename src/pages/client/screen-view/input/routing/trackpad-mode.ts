@@ -1,4 +1,4 @@
-import type { Position } from "../../../../../session/video-dimensions.ts";
+import type { Position } from "../../../../../session/input/video-dimensions.ts";
 import type { ControlMode, RoutedInputState } from "./routing-ports.ts";
 
 /** A finger moves the remote pointer like a touchpad; the view follows the pointer. */

@@ -1,5 +1,5 @@
 import { cdp } from "vitest/browser";
-import type { Position } from "../../../../../session/video-dimensions.ts";
+import type { Position } from "../../../../../session/input/video-dimensions.ts";
 import { moveFingers as moveAlong, type SendTouch } from "./finger-path.ts";
 
 /**

@@ -1,4 +1,4 @@
-import type { Position } from "../../../../../session/video-dimensions.ts";
+import type { Position } from "../../../../../session/input/video-dimensions.ts";
 
 export type TouchType = "touchStart" | "touchMove" | "touchEnd";
 /** Sends one touch event with the fingers now on the screen (none for the last end). */

@@ -1,7 +1,7 @@
 import { Subject } from "rxjs";
 import { vi } from "vitest";
 import { platformTimers } from "../../../../../common/timers.ts";
-import type { Position } from "../../../../../session/video-dimensions.ts";
+import type { Position } from "../../../../../session/input/video-dimensions.ts";
 import { InputReceiver } from "../input-receiver.ts";
 import { FakeFrameClock } from "./fake-frame-clock.ts";
 

@@ -8,7 +8,7 @@ import {
   signUp,
   password,
   useCloudHarness,
-} from "../cloud/test-support/cloud-harness.ts";
+} from "../../cloud/test-support/cloud-harness.ts";
 
 const cloud = useCloudHarness("wiring");
 

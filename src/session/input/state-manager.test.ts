@@ -1,6 +1,6 @@
 import { skip } from "rxjs";
 import { describe, expect, it, vi } from "vitest";
-import { logger } from "../common/logger.ts";
+import { logger } from "../../common/logger.ts";
 import { ModifierState } from "./modifier-state.ts";
 import { StateManager, type ScreenInsets } from "./state-manager.ts";
 import type { VideoDimensions } from "./video-dimensions.ts";

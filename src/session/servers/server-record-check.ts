@@ -1,5 +1,5 @@
-import { logger } from "../common/logger.ts";
-import { isRecord, type PlainRecord } from "../common/records.ts";
+import { logger } from "../../common/logger.ts";
+import { isRecord, type PlainRecord } from "../../common/records.ts";
 import {
   ControlMode,
   type Display,

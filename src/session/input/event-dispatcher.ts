@@ -1,7 +1,7 @@
 import type { Subscription } from "rxjs";
-import { environmentFlags, type EnvironmentFlags } from "../cloud/environment.ts";
-import { logger } from "../common/logger.ts";
-import { plainStream } from "../common/streams.ts";
+import { environmentFlags, type EnvironmentFlags } from "../../cloud/environment.ts";
+import { logger } from "../../common/logger.ts";
+import { plainStream } from "../../common/streams.ts";
 import type {
   ClipboardStateEvent,
   InputEvent,
@@ -10,7 +10,7 @@ import type {
   MouseStateEvent,
 } from "./input-events.ts";
 import { encodeKey, encodeText, streamToDesktopPosition } from "./input-encoding.ts";
-import type { Server } from "./server.ts";
+import type { Server } from "../servers/server.ts";
 import type { StateManager } from "./state-manager.ts";
 import type { VideoDimensions } from "./video-dimensions.ts";
 

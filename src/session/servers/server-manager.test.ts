@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { logger } from "../common/logger.ts";
-import { plainStream, replayingStreamWithoutInitial } from "../common/streams.ts";
+import { logger } from "../../common/logger.ts";
+import { plainStream, replayingStreamWithoutInitial } from "../../common/streams.ts";
 import type { Server, ServerCapabilities, ServerUserInfo } from "./server.ts";
 import type { ServerDataSource } from "./server-data-source.ts";
 import { ServerManager, type AppSettings } from "./server-manager.ts";

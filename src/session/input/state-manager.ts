@@ -1,5 +1,5 @@
-import { logger } from "../common/logger.ts";
-import { plainStream, replayingStream } from "../common/streams.ts";
+import { logger } from "../../common/logger.ts";
+import { plainStream, replayingStream } from "../../common/streams.ts";
 import {
   modifiers,
   isModifier,

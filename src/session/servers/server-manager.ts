@@ -1,8 +1,8 @@
 import { filter, type Observable, type Subscription } from "rxjs";
-import { environmentFlags } from "../cloud/environment.ts";
-import { logger } from "../common/logger.ts";
-import { plainStream, replayingStream } from "../common/streams.ts";
-import { debugServerRecord } from "./debug-server.ts";
+import { environmentFlags } from "../../cloud/environment.ts";
+import { logger } from "../../common/logger.ts";
+import { plainStream, replayingStream } from "../../common/streams.ts";
+import { debugServerRecord } from "../debug-server.ts";
 import {
   ControlMode,
   debugServerName,

@@ -1,6 +1,6 @@
-import { environmentFlags, type EnvironmentFlags } from "../cloud/environment.ts";
-import { makeUrlName } from "../common/helpers.ts";
-import { PlatformDescriptor } from "./platform.ts";
+import { environmentFlags, type EnvironmentFlags } from "../../cloud/environment.ts";
+import { makeUrlName } from "../../common/helpers.ts";
+import { PlatformDescriptor } from "../platform.ts";
 
 /** How touches drive the remote pointer; stored in `userInfo.controlMode` as the name. */
 export const ControlMode = {

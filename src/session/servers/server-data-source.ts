@@ -1,5 +1,5 @@
 import type { Observable } from "rxjs";
-import type { LoginState } from "../cloud/user-info.ts";
+import type { LoginState } from "../../cloud/user-info.ts";
 import type { ServerCapabilities, ServerUserInfo } from "./server.ts";
 
 /**

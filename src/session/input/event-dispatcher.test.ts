@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
-import { logger } from "../common/logger.ts";
-import { debugServerRecord } from "./debug-server.ts";
+import { logger } from "../../common/logger.ts";
+import { debugServerRecord } from "../debug-server.ts";
 import { EventDispatcher } from "./event-dispatcher.ts";
 import type { InputEvent, KeyStateEvent } from "./input-events.ts";
-import { Server, type Display } from "./server.ts";
+import { Server, type Display } from "../servers/server.ts";
 import { StateManager } from "./state-manager.ts";
 import type { VideoDimensions } from "./video-dimensions.ts";
 

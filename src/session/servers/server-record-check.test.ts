@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { logger } from "../common/logger.ts";
+import { logger } from "../../common/logger.ts";
 import { checkServerRecord } from "./server-record-check.ts";
 
 describe("checkServerRecord", () => {

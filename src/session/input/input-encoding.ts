@@ -1,11 +1,11 @@
-import { encodeBase64Utf8 } from "../common/base64.ts";
+import { encodeBase64Utf8 } from "../../common/base64.ts";
 import {
   isModifier,
   modifierRobotCodes,
   type KeyboardRecord,
   type KeyState,
 } from "./input-events.ts";
-import type { Display } from "./server.ts";
+import type { Display } from "../servers/server.ts";
 import type { Position } from "./video-dimensions.ts";
 
 /** Keys the host taps by name: lower-case letters, digits and the unshifted punctuation. */
