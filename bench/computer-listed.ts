@@ -14,7 +14,7 @@ import { DataManager } from "../src/cloud/data-manager/data-manager.ts";
 import { desktopAppFlags, desktopBrowserFlags } from "../src/cloud/test-support/cloud-flags.ts";
 import { signUp } from "../src/cloud/test-support/cloud-harness.ts";
 import { localCloudProfile } from "../src/cloud/test-support/cloud-profile.ts";
-import { ServerManager } from "../src/session/server-manager.ts";
+import { ServerManager } from "../src/session/servers/server-manager.ts";
 
 const print = console.log.bind(console);
 // The services log every state change; keep the output to the figures.
