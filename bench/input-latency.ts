@@ -7,7 +7,7 @@
  * 0.1 ms; no frame longer than 20 ms.
  */
 import type { Page } from "playwright-core";
-import { ControlMode } from "../src/session/server.ts";
+import { ControlMode } from "../src/session/servers/server.ts";
 import {
   desktopContext,
   openDemoSession,
