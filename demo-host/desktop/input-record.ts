@@ -1,4 +1,5 @@
 import { decodeBase64Utf8 } from "../../src/common/base64.ts";
+import { isRecord, type PlainRecord } from "../../src/common/records.ts";
 import {
   modifierRobotCodes,
   type ModifierRobotCode,
@@ -24,21 +25,15 @@ export type DesktopInput =
 
 export type ReadResult = { input: DesktopInput } | { refusal: string };
 
-type Fields = Record<string, unknown>;
-
 const buttons: readonly MouseButton[] = ["left", "middle", "right"];
 const robotModifiers = Object.values(modifierRobotCodes) as readonly string[];
 
-function isFields(value: unknown): value is Fields {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function field(record: Fields, name: string): unknown {
+function field(record: PlainRecord, name: string): unknown {
   return Object.hasOwn(record, name) ? record[name] : undefined;
 }
 
 function position(value: unknown): Position | undefined {
-  if (!isFields(value)) return undefined;
+  if (!isRecord(value)) return undefined;
   const x = field(value, "x");
   const y = field(value, "y");
   return typeof x === "number" && Number.isFinite(x) && typeof y === "number" && Number.isFinite(y)
@@ -62,7 +57,7 @@ function base64Text(value: unknown): string | undefined {
 const accept = (input: DesktopInput): ReadResult => ({ input });
 const refuse = (refusal: string): ReadResult => ({ refusal });
 
-function readMouse(data: Fields): ReadResult {
+function readMouse(data: PlainRecord): ReadResult {
   const type = field(data, "mouseEventType");
   switch (type) {
     case "moveMouse":
@@ -98,7 +93,7 @@ function readMouse(data: Fields): ReadResult {
   }
 }
 
-function readKeyboard(data: Fields): ReadResult {
+function readKeyboard(data: PlainRecord): ReadResult {
   const type = field(data, "keyEventType");
   switch (type) {
     case "keyToggle": {
@@ -126,14 +121,14 @@ function readKeyboard(data: Fields): ReadResult {
 }
 
 export function readInputRecord(record: unknown): ReadResult {
-  if (!isFields(record)) return refuse("not a record");
+  if (!isRecord(record)) return refuse("not a record");
   const type = field(record, "eventType");
   const data = field(record, "data");
   if (type === "resetModifiers") return accept({ kind: "reset" });
   if (type !== "mouse" && type !== "keyboard" && type !== "clipboard") {
     return refuse(`unknown event type ${JSON.stringify(type)}`);
   }
-  if (!isFields(data)) return refuse(`${type} record without data`);
+  if (!isRecord(data)) return refuse(`${type} record without data`);
   if (type === "mouse") return readMouse(data);
   if (type === "keyboard") return readKeyboard(data);
   const text = base64Text(field(data, "clipboardData"));
