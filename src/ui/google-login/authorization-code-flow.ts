@@ -61,6 +61,11 @@ export class AuthorizationCodeFlow {
     return this.pending !== undefined;
   }
 
+  /** Whether the answer carries the `state` of the sign-in that is waiting. */
+  isAnswerToPending(answer: AuthorizationAnswer): boolean {
+    return this.pending !== undefined && answer.state === this.pending.state;
+  }
+
   /** The authorization page's address for a new sign-in; an earlier unanswered one is dropped. */
   async begin(config: SsoConfig): Promise<string> {
     const state = randomToken(this.crypto);
@@ -87,7 +92,7 @@ export class AuthorizationCodeFlow {
   async complete(answer: AuthorizationAnswer): Promise<GoogleTokenAnswer> {
     const pending = this.pending;
     if (!pending) throw new Error("Google sign-in answer without a sign-in in progress");
-    if (answer.state !== pending.state) {
+    if (!this.isAnswerToPending(answer)) {
       throw new Error("Google sign-in answer for a sign-in this app did not start");
     }
     this.pending = undefined;

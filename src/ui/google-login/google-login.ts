@@ -124,6 +124,10 @@ export class GoogleLogin extends LitElement {
       logger.warn("google-login: ignoring a sign-in answer no sign-in is waiting for");
       return;
     }
+    if (!this.flow.isAnswerToPending(answer)) {
+      this.fail("refusing a sign-in answer with a state this app did not issue", undefined);
+      return;
+    }
     this.publish({ error: null, isLoginInProgress: true, didLoginSucceed: false });
     let token: GoogleTokenAnswer;
     try {

@@ -108,3 +108,9 @@ export class ForgotPasswordPage extends ShellPage<ForgotPasswordPageServices> {
       </ion-content>`;
   }
 }
+
+declare global {
+  interface HTMLElementTagNameMap {
+    "forgot-password-page": ForgotPasswordPage;
+  }
+}

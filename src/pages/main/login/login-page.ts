@@ -226,3 +226,9 @@ export class LoginPage extends ShellPage<LoginPageServices> {
       </ion-content>`;
   }
 }
+
+declare global {
+  interface HTMLElementTagNameMap {
+    "login-page": LoginPage;
+  }
+}

@@ -179,3 +179,9 @@ export class RegisterPage extends ShellPage<RegisterPageServices> {
       </ion-content>`;
   }
 }
+
+declare global {
+  interface HTMLElementTagNameMap {
+    "register-page": RegisterPage;
+  }
+}

@@ -274,3 +274,9 @@ export class SettingsPage extends ShellPage<SettingsPageServices> {
       </ion-content>`;
   }
 }
+
+declare global {
+  interface HTMLElementTagNameMap {
+    "settings-page": SettingsPage;
+  }
+}

@@ -190,3 +190,9 @@ export class LoginEmailPage extends ShellPage<LoginEmailPageServices> {
       </ion-content>`;
   }
 }
+
+declare global {
+  interface HTMLElementTagNameMap {
+    "login-email-page": LoginEmailPage;
+  }
+}
