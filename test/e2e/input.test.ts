@@ -331,6 +331,12 @@ describe("a desktop browser's mouse, wheel and keys", { timeout: 120_000 }, () =
       toggle("right", "up"),
     ]);
     expect(await demoHost(demo, (api) => api.pointer().heldButtons)).toEqual([]);
+    const menuShown = await client.evaluate(() =>
+      document
+        .querySelector("#holder")
+        ?.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true })),
+    );
+    expect(menuShown).toBe(false);
   });
 
   test("the wheel goes on to the host, naturally scrolled, when the view has no room", async () => {

@@ -13,10 +13,17 @@ const ringArc = svg`<svg viewBox="0 0 100 100" aria-hidden="true">
 
 const circle = html`<div class="circle"></div>`;
 
+/** A right click belongs to the remote computer; the browser's own menu stays shut. */
+const noContextMenu = (event: Event): void => event.preventDefault();
+
 export function screenViewTemplate(cursor: string): TemplateResult {
   return html`
     <div id="content-holder" class="loading">
-      <div id="content" data-id="screen-view--session--viewport--view">
+      <div
+        id="content"
+        data-id="screen-view--session--viewport--view"
+        @contextmenu=${noContextMenu}
+      >
         <div id="holder">
           <video id="video" autoplay muted playsinline disablepictureinpicture></video>
           <div id="touch-finger">
