@@ -7,7 +7,7 @@ import tseslint from "typescript-eslint";
 // src/cloud/ imports Firebase. Imports are relative, so a rule names a folder by how many
 // steps up an import climbs before it descends: one config per depth of the importing file.
 const firebase = { regex: "^@?firebase(/|$)", message: "Only src/cloud/ talks to Firebase." };
-const depths = [0, 1, 2, 3];
+const depths = [0, 1, 2, 3, 4];
 
 /** The files of `layer` may not import `folders` of src/ (nor Firebase, unless `mayUseFirebase`). */
 const layerRules = (layer, folders, { mayUseFirebase = false } = {}) =>
@@ -34,7 +34,7 @@ const layerRules = (layer, folders, { mayUseFirebase = false } = {}) =>
  * other folders, never another page, and reach the cloud through their services.
  */
 const otherPage = "A page does not import another page's files.";
-const pageRules = depths.slice(0, 3).map((depth) => ({
+const pageRules = depths.map((depth) => ({
   files: [`src/pages/*/*/${"*/".repeat(depth)}*.ts`],
   rules: {
     "no-restricted-imports": [
