@@ -77,7 +77,7 @@ async function main(): Promise<void> {
   console.log(
     [
       `Vesk is running: open ${app.address}`,
-      `  the demo computer to control: ${new URL("demo-host/", app.address).href}`,
+      `  demo computer: ${new URL("demo-host/", app.address).href} (open it in a second tab)`,
       `  local cloud:   ${app.cloud.url}, data in ${dataDir}`,
       `  ${describeAdminSecret(stored?.file)}`,
       verbose

@@ -3,8 +3,8 @@ import { findChromium } from "./chromium.ts";
 
 /**
  * `npm test`: the tests, with typecheck, lint and format check running beside them. The checks'
- * output is shown only when one fails; the exit status is the tests' when they fail, else the first failed check's, else 0. Arguments
- * go to Vitest (`npm test -- local-cloud`).
+ * output is shown only when one fails. The exit status is the tests' when they fail, else the
+ * first failed check's, else 0. Arguments go to Vitest (`npm test -- local-cloud`).
  */
 const checks = ["typecheck", "lint", "format:check"];
 
