@@ -5,9 +5,7 @@ export const toastDurationMs = 2000;
 
 export interface ConfirmOptions {
   header: string;
-  /** Shown as text. */
   subHeader?: string;
-  /** The toolkit reads it as (sanitised) markup: no outside text here. */
   message: string;
   /** The caption of the button that goes ahead. */
   confirmText: string;

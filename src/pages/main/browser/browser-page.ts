@@ -1,6 +1,7 @@
 import { html, nothing } from "lit";
 import { customElement } from "lit/decorators.js";
 import type { PageServices } from "../../../app/app-services.ts";
+import { popPage } from "../../../ui/page-nav.ts";
 import { ShellPage } from "../../../ui/shell-page.ts";
 import { webAddressToShow } from "./web-address.ts";
 import "./browser-page.css";
@@ -60,7 +61,7 @@ export class BrowserPage extends ShellPage<BrowserPageServices> {
             <ion-button
               class="close-button"
               data-id="browser--nav--close--button"
-              @click=${() => void this.closest("ion-nav")?.pop()}
+              @click=${() => void popPage(this)}
             >
               <ion-icon slot="icon-only" name="close"></ion-icon>
             </ion-button>

@@ -6,6 +6,7 @@ import { analyticsEvents } from "../../../cloud/analytics-events.ts";
 import { dimBackdrop } from "../../../ui/dom-helpers.ts";
 import { logger } from "../../../common/logger.ts";
 import { ControlMode, type Server } from "../../../session/servers/server.ts";
+import { popPage } from "../../../ui/page-nav.ts";
 import { ShellPage } from "../../../ui/shell-page.ts";
 import { StreamController } from "../../../ui/stream-controller.ts";
 import "./edit-server-page.css";
@@ -101,7 +102,7 @@ export class EditServerPage extends ShellPage<EditServerPageServices> {
   private async close(): Promise<void> {
     const modal = this.closest("ion-modal");
     if (modal) await modal.dismiss();
-    else await this.closest("ion-nav")?.pop();
+    else await popPage(this);
   }
 
   private edit(change: (userInfo: Server["userInfo"]) => void): void {

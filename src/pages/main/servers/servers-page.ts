@@ -7,6 +7,7 @@ import { logger } from "../../../common/logger.ts";
 import { currentDevicePlatform, type PlatformDescriptor } from "../../../session/platform.ts";
 import { debugServerName, type Server } from "../../../session/servers/server.ts";
 import { confirm, showToast } from "../../../ui/overlays.ts";
+import { pushPage } from "../../../ui/page-nav.ts";
 import { ShellPage } from "../../../ui/shell-page.ts";
 import { StreamController } from "../../../ui/stream-controller.ts";
 import { mobileCard, phoneAppBanner, phoneAppCard } from "./app-offers.ts";
@@ -120,7 +121,7 @@ export class ServersPage extends ShellPage<ServersPageServices> {
     if (!server.isOnline || !this.isOnline) return;
     const urlName = server.urlName();
     if (this.services.flags.isInPageViewer) {
-      void this.nav()?.push("ScreenViewPage", { serverUrlName: urlName });
+      void pushPage(this, "ScreenViewPage", { serverUrlName: urlName });
       return;
     }
     const display = server.selectedDisplay();
@@ -135,13 +136,12 @@ export class ServersPage extends ShellPage<ServersPageServices> {
   editServer(event: Event, server: Server): void {
     // The row beneath would connect as well.
     event.stopPropagation();
-    void this.nav()?.push("EditServerPage", { serverUrlName: server.urlName() });
+    void pushPage(this, "EditServerPage", { serverUrlName: server.urlName() });
   }
 
   /** Removes an offline computer from the account once the user confirms; online ones stay. */
   async deleteServer(server: Server, sliding?: HTMLIonItemSlidingElement | null): Promise<void> {
     if (server.isOnline) return;
-    // The name goes in as text: the alert's message and the toast take markup.
     const isConfirmed = await confirm({
       header: "Delete computer?",
       subHeader: server.userInfo.name,
@@ -162,7 +162,7 @@ export class ServersPage extends ShellPage<ServersPageServices> {
   }
 
   addServer(): void {
-    void this.nav()?.push("AddServerPage", {});
+    void pushPage(this, "AddServerPage");
   }
 
   dismissAppOffer(kind: "native" | "mobile"): void {
@@ -191,10 +191,6 @@ export class ServersPage extends ShellPage<ServersPageServices> {
       return;
     }
     await showToast("An email is on its way!");
-  }
-
-  private nav(): HTMLIonNavElement | null {
-    return this.closest("ion-nav");
   }
 
   protected override render() {
