@@ -136,6 +136,7 @@ describe("the computer list in Chromium against a local cloud", { timeout: 120_0
     expect(await page.locator(".client-offline").innerText()).toBe(
       "Your device is currently offline.",
     );
+    await screenshot(page, "servers-device-offline-1280x800", "servers-page");
     await context.setOffline(false);
     await expect.poll(() => rowClass(page, "Office PC"), patiently).not.toContain("disabled");
     expect(await addButton(page).evaluate((button) => button.hasAttribute("disabled"))).toBe(false);
