@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from "node:fs/promises";
+import { copyFile, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Browser } from "playwright-core";
@@ -48,6 +48,8 @@ export async function startBuiltApp(): Promise<BuiltApp> {
   }).finally(() => {
     process.env.NODE_ENV = nodeEnv;
   });
+  // The desktop host's stand-in, served beside the interface on its origin.
+  await copyFile("test/e2e/host-frame.html", join(outDir, "host-frame.html"));
   let server: PreviewServer | undefined;
   let cloud: LocalCloud | undefined;
   try {

@@ -3,7 +3,13 @@ import { customElement } from "lit/decorators.js";
 import { take } from "rxjs";
 import { analyticsEvents } from "../../../cloud/analytics-events.ts";
 import type { GoogleLoginUpdate } from "../../../common/bus.ts";
-import { failureMessage, failureTitle, showDimmedAlert } from "../../../ui/dimmed-alert.ts";
+import {
+  failureCode,
+  failureMessage,
+  failureTitle,
+  showDimmedAlert,
+  showFailure,
+} from "../../../ui/dimmed-alert.ts";
 import "../../../ui/google-login/google-login.ts";
 import { pushPage } from "../../../ui/page-nav.ts";
 import type { PageServices } from "../../../app/app-services.ts";
@@ -15,6 +21,9 @@ export type LoginPageServices = Pick<
   PageServices,
   "bus" | "flags" | "profile" | "dataManager" | "storage" | "analyticsManager" | "iwc"
 >;
+
+/** The service's refusal of a Google sign-in for an address an e-mail account holds. */
+const accountExistsCode = "auth/account-exists-with-different-credential";
 
 /** A Google outcome changes the buttons this long after it is reported. */
 export const googleOutcomeDelayMs = 1000;
@@ -138,6 +147,11 @@ export class LoginPage extends ShellPage<LoginPageServices> {
         source: "Google",
         success: update.didLoginSucceed,
       });
+    }
+    // A Google account whose address an e-mail account holds is refused, not merged; the user
+    // needs to know why nothing happened.
+    if (failureCode(update.error) === accountExistsCode) {
+      void showFailure(failureMessage(update.error), "login--alert");
     }
   }
 
