@@ -77,7 +77,8 @@ describe("the admin secret of the CLI", () => {
   });
 
   it("must be set for a host that other machines reach", async () => {
-    const child = spawn(process.execPath, [...CLI, "--host", "0.0.0.0"], {
+    // An address of no machine here: should the check ever fail, nothing is reachable anyway.
+    const child = spawn(process.execPath, [...CLI, "--host", "192.0.2.1"], {
       stdio: ["ignore", "pipe", "pipe"],
       env: cliEnv(null),
     });
@@ -88,7 +89,7 @@ describe("the admin secret of the CLI", () => {
     child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
     const code = await new Promise((resolve) => child.once("exit", resolve));
     expect(code).toBe(1);
-    expect(stderr).toContain("--host 0.0.0.0 is reachable from other machines");
+    expect(stderr).toContain("--host 192.0.2.1 is reachable from other machines");
   });
 });
 
