@@ -19,8 +19,16 @@ function cookieValue(request: IncomingMessage, name: string): string | undefined
   return undefined;
 }
 
-/** The page on which one picks a test Google account or makes a new one. */
-function renderPage(action: string, hidden: Record<string, string>, identities: GoogleIdentity[]) {
+/**
+ * The page on which one picks a test Google account or makes a new one, or (with `cancellable`)
+ * declines.
+ */
+function renderPage(
+  action: string,
+  hidden: Record<string, string>,
+  identities: GoogleIdentity[],
+  cancellable: boolean,
+) {
   const fields = Object.entries(hidden)
     .map(
       ([name, value]) =>
@@ -49,6 +57,7 @@ ${choices || "<p>No test accounts in this browser yet.</p>"}
 <label>Name <input name="name" required data-id="oauth--new--name--input"></label>
 <label>E-mail <input name="email" type="email" required data-id="oauth--new--email--input"></label>
 <button type="submit" data-id="oauth--new--create--button">Add and continue</button></form>
+${cancellable ? `<form method="post" action="${target}">${fields}<input type="hidden" name="cancel" value="1"><button type="submit" data-id="oauth--cancel--button">Cancel</button></form>` : ""}
 </body></html>`;
 }
 
@@ -64,13 +73,12 @@ export class AccountChooser {
   show(
     request: IncomingMessage,
     response: ServerResponse,
-    action: string,
-    hidden: Record<string, string>,
+    page: { action: string; hidden: Record<string, string>; cancellable: boolean },
   ): void {
     const subs = new Set(this.rememberedSubs(request));
     const identities = this.context.store.listGoogleIdentities().filter((i) => subs.has(i.sub));
     response.setHeader("Content-Security-Policy", "frame-ancestors 'none'");
-    sendHtml(response, 200, renderPage(action, hidden, identities));
+    sendHtml(response, 200, renderPage(page.action, page.hidden, identities, page.cancellable));
   }
 
   /**

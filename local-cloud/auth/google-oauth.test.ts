@@ -58,13 +58,16 @@ describe("the Google stand-in's authorization endpoint", () => {
     expect(await errorOf(chosen)).toEqual([status, error]);
   });
 
-  it("hands back state exactly as sent", async () => {
+  it("hands back state exactly as sent, with the code or with the refusal when one cancels", async () => {
     const state = "a b&c=d/é?";
-    const chosen = await new GoogleBrowser(harness.cloud.url).choose(
-      { name: "Stan", email: "state@example.com" },
-      { state },
-    );
+    const browser = new GoogleBrowser(harness.cloud.url);
+    const chosen = await browser.choose({ name: "Stan", email: "state@example.com" }, { state });
     expect(new URL(chosen.headers.get("location") ?? "").searchParams.get("state")).toBe(state);
+    const cancelled = new URL(
+      (await browser.choose({ cancel: "1" }, { state })).headers.get("location") ?? "",
+    );
+    expect(`${cancelled.origin}${cancelled.pathname}`).toBe(WEB_REDIRECT);
+    expect(Object.fromEntries(cancelled.searchParams)).toEqual({ error: "access_denied", state });
   });
 });
 

@@ -105,7 +105,7 @@ export class GoogleOAuth {
       const value = params[name];
       if (value !== undefined) hidden[name] = value;
     }
-    this.chooser.show(request, response, AUTHORIZATION_PATH, hidden);
+    this.chooser.show(request, response, { action: AUTHORIZATION_PATH, hidden, cancellable: true });
   }
 
   private authorize(
@@ -115,6 +115,15 @@ export class GoogleOAuth {
   ): void {
     const { client, challenge } = this.authorization(fields);
     const redirectUri = stringField(fields, "redirect_uri") ?? "";
+    const state = stringField(fields, "state");
+    if (fields.cancel !== undefined) {
+      // Declined: the client hears it at its own address, with its state.
+      const declined = new URL(redirectUri);
+      declined.searchParams.set("error", "access_denied");
+      if (state !== undefined) declined.searchParams.set("state", state);
+      redirect(response, declined.href);
+      return;
+    }
     const identity = this.chooser.choose(request, response, fields);
     const now = Date.now();
     for (const [stale, pending] of this.codes) {
@@ -130,7 +139,6 @@ export class GoogleOAuth {
     });
     const target = new URL(redirectUri);
     target.searchParams.set("code", code);
-    const state = stringField(fields, "state");
     if (state !== undefined) target.searchParams.set("state", state);
     target.searchParams.set("scope", stringField(fields, "scope") ?? "profile email");
     redirect(response, target.href);

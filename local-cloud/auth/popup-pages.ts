@@ -140,7 +140,8 @@ export class PopupPages {
         `provider ${describeInput(hidden.providerId)} is not available here`,
       );
     }
-    this.chooser.show(request, response, HANDLER_PATH, hidden);
+    // Closing the popup is how one declines here.
+    this.chooser.show(request, response, { action: HANDLER_PATH, hidden, cancellable: false });
   }
 
   private deliver(
