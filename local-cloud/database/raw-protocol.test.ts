@@ -154,7 +154,8 @@ describe("stopping", () => {
 
 describe("the control layer", () => {
   it("drops a socket that stops answering pings, runs its onDisconnect writes and keeps the others", async () => {
-    const cloud = await startTestCloud({ pingIntervalMs: 100 });
+    // Long enough for the silent socket to sign in and queue its write on a busy machine.
+    const cloud = await startTestCloud({ pingIntervalMs: 1000 });
     const admin = { url: cloud.url, adminSecret: TEST_ADMIN_SECRET };
     const sdk = connectSdk(cloud);
     try {
