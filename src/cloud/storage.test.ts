@@ -9,14 +9,9 @@ function setUp(options: { data?: string } = {}) {
   return { store, storage: new Storage({ store, passwordKeeper, flags: { isDesktopApp: false } }) };
 }
 
-beforeEach(() => {
-  vi.spyOn(logger, "warn").mockImplementation(() => undefined);
-  vi.spyOn(logger, "error").mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
+// A store that refuses writes logs an error; the tests keep it quiet and read it.
+beforeEach(() => vi.spyOn(logger, "error").mockImplementation(() => undefined));
+afterEach(() => vi.restoreAllMocks());
 
 describe("the stored record", () => {
   test("a first start reads as an empty record and writes nothing", () => {
