@@ -8,6 +8,7 @@ import { InvalidPathError, isNamespace, parsePath } from "../database/paths.ts";
 import { QuotaExceededError } from "../database/tree-quota.ts";
 import { InvalidDataError } from "../database/values.ts";
 import { HttpError, readBodyFields, readBodyText, sendJson } from "../http.ts";
+import { parseClientJson } from "../json-input.ts";
 import type { CloudStore, GoogleIdentity } from "../store/records.ts";
 
 /*
@@ -90,15 +91,12 @@ async function route(context: AdminContext, request: IncomingMessage, url: URL):
     }
     case "PUT /admin/database": {
       const { namespace, path } = databaseLocation(url);
-      const text = await readBodyText(request);
-      let value: unknown;
-      try {
-        value = JSON.parse(text);
-      } catch {
-        throw new HttpError(400, "the body must be the JSON value to store");
+      const parsed = parseClientJson(await readBodyText(request));
+      if (!parsed.ok) {
+        throw new HttpError(400, `the body must be the JSON value to store: ${parsed.reason}`);
       }
       try {
-        context.database.write(namespace, [{ path, value }], path);
+        context.database.write(namespace, [{ path, value: parsed.value }], path);
       } catch (error) {
         if (error instanceof InvalidDataError || error instanceof QuotaExceededError) {
           throw new HttpError(400, error.message);
