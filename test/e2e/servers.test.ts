@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { getDatabaseValue, listOutbox, setDatabaseValue } from "../../local-cloud/admin-client.ts";
 import type { AppServices } from "../../src/app/app-services.ts";
+import type { ScreenViewPage } from "../../src/pages/client/screen-view/screen-view-page.ts";
 import { publishComputer, type PublishedComputer } from "./published-computer.ts";
 import { startShellHarness, type ShellHarness } from "./shell-harness.ts";
 
@@ -299,6 +300,18 @@ describe("the computer list in Chromium against a local cloud", { timeout: 120_0
     // The screen view, opened by its address after a reload, is titled with the new name.
     await page.goto(harness.appUrl("#/go/Music-Room"));
     await expect.poll(() => page.title(), patiently).toBe("Music Room | Vesk");
+    // ... and its session starts in Touch mode.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(
+            () =>
+              (document.querySelector("screen-view-page") as ScreenViewPage | null)?.session
+                ?.domManager.isTouchMode,
+          ),
+        patiently,
+      )
+      .toBe(true);
   });
 
   test("a desktop user with two desktop connections and none from a phone is mailed a link for the phone", async () => {
