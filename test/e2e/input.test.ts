@@ -107,9 +107,10 @@ describe("Touch mode in a phone browser", { timeout: 120_000 }, () => {
   test("a double tap gives a click, then the button down and up with click count 2", async () => {
     const { demo } = session;
     await clearRecords(demo);
-    await touch.tap({ x: 150, y: 400 });
-    await sleep(80);
-    await touch.tap({ x: 152, y: 401 });
+    await touch.tap([
+      { x: 150, y: 400 },
+      { x: 152, y: 401 },
+    ]);
     const records = await recordsUntil(demo, (all) => ofType(all, "mouseToggle").length >= 2);
     expect(ofType(records, "mouseClick").map((record) => record.clickCount)).toEqual([1]);
     expect(

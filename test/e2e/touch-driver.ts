@@ -30,11 +30,20 @@ export class TouchDriver {
       .then(() => undefined);
   }
 
-  /** A finger down and up again `holdMs` later, whenever the browser answers. */
-  async tap(point: Point, holdMs = 50): Promise<void> {
-    const started = this.send("touchStart", [point]);
-    await sleep(holdMs);
-    await Promise.all([started, this.send("touchEnd", [])]);
+  /**
+   * A finger down and up again `holdMs` later at each point, the taps `gapMs` apart, sent
+   * without waiting for the browser's answers, so that a busy machine stretches them as
+   * little as it can.
+   */
+  async tap(points: Point | Point[], { holdMs = 30, gapMs = 60 } = {}): Promise<void> {
+    const sent: Promise<void>[] = [];
+    for (const [index, point] of [points].flat().entries()) {
+      if (index > 0) await sleep(gapMs);
+      sent.push(this.send("touchStart", [point]));
+      await sleep(holdMs);
+      sent.push(this.send("touchEnd", []));
+    }
+    await Promise.all(sent);
   }
 
   /** Moves the fingers one step per frame of a 60 Hz display; see `moveFingers`. */

@@ -1,6 +1,10 @@
 import Hammer from "@egjs/hammerjs";
 import type { Position } from "../../../../session/input/video-dimensions.ts";
-import { pinchThreshold, twoFingerScrollThresholdPx } from "./gesture-constants.ts";
+import {
+  multiClickWindowMs,
+  pinchThreshold,
+  twoFingerScrollThresholdPx,
+} from "./gesture-constants.ts";
 
 /** What the recognizer reports, positions of touches in page pixels, of pointers in viewport. */
 export interface TouchGestureHandlers {
@@ -39,7 +43,13 @@ export class TouchRecognizer {
     private readonly handlers: TouchGestureHandlers,
   ) {
     this.manager = new Hammer.Manager(content, { inputClass: Hammer.TouchInput });
-    const twoFingerTap = new Hammer.Tap({ event: "twofingertap", pointers: 2, taps: 1 });
+    // A tap of two fingers is as long as a tap of one may be.
+    const twoFingerTap = new Hammer.Tap({
+      event: "twofingertap",
+      pointers: 2,
+      taps: 1,
+      time: multiClickWindowMs,
+    });
     const scroll = new Hammer.Pan({
       event: "scroll",
       pointers: 2,

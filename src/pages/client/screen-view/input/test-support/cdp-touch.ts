@@ -36,3 +36,27 @@ export const moveFingers = (
   steps: number,
   { lift = false } = {},
 ): Promise<void> => moveAlong(touch, nextFrame, { from, to, steps, lift });
+
+/**
+ * Fingers down and up again about `holdMs` later, sent without waiting for the browser's
+ * answers in between, so that a busy machine stretches the tap as little as it can.
+ */
+export async function tapFingers(fingers: Position[], holdMs = 30): Promise<void> {
+  const started = touch("touchStart", fingers);
+  await new Promise((resolve) => setTimeout(resolve, holdMs));
+  await Promise.all([started, touch("touchEnd", [])]);
+}
+
+/** Notes every touch move the page receives, first finger in viewport pixels. */
+export function recordTouchMoves(): Position[] {
+  const moves: Position[] = [];
+  document.addEventListener(
+    "touchmove",
+    (event) => {
+      const finger = event.touches[0];
+      if (finger) moves.push({ x: finger.clientX, y: finger.clientY });
+    },
+    { capture: true, passive: true },
+  );
+  return moves;
+}
