@@ -26,6 +26,7 @@ export default defineConfig({
       "ionicons",
       "lit",
       "lit/decorators.js",
+      "lit/directives/class-map.js",
       "rxjs",
       "@capacitor/app",
       "@capacitor/browser",

@@ -1,4 +1,5 @@
 import "./forms.css";
+import { classMap } from "lit/directives/class-map.js";
 import {
   html,
   nothing,
@@ -45,12 +46,18 @@ export class FieldErrors<Field extends string> {
     return this.touched.has(field) ? this.checks[field]?.(value) : undefined;
   }
 
-  /** The toolkit's classes for the field's state. */
-  classesOf(field: Field, value: string): string {
-    if (!this.touched.has(field)) return "";
-    return this.errorOf(field, value) === undefined
-      ? "ion-touched ion-valid"
-      : "ion-touched ion-invalid";
+  /**
+   * The toolkit's state classes of the field, for `classMap`: the field's element keeps the
+   * classes the toolkit gives it, which a plain class binding would overwrite.
+   */
+  classesOf(field: Field, value: string): Record<string, boolean> {
+    const isTouched = this.touched.has(field);
+    const isInvalid = isTouched && this.checks[field]?.(value) !== undefined;
+    return {
+      "ion-touched": isTouched,
+      "ion-invalid": isInvalid,
+      "ion-valid": isTouched && !isInvalid,
+    };
   }
 }
 
@@ -140,7 +147,7 @@ export function emailInput(options: {
   value: string;
   onInput: (value: string) => void;
   onBlur?: () => void;
-  classes?: string;
+  classes?: Record<string, boolean>;
   errorText?: string;
 }): TemplateResult {
   return html`<ion-input
@@ -151,7 +158,7 @@ export function emailInput(options: {
     inputmode="email"
     autocapitalize="off"
     autocomplete="email"
-    class=${options.classes ?? ""}
+    class=${classMap(options.classes ?? {})}
     .errorText=${options.errorText}
     data-id=${options.dataId}
     .value=${options.value}

@@ -37,6 +37,7 @@ import { defineCustomElement as defineToast } from "@ionic/core/components/ion-t
 import { defineCustomElement as defineToggle } from "@ionic/core/components/ion-toggle.js";
 import { defineCustomElement as defineIcon } from "ionicons/components/ion-icon.js";
 import { registerAppIcons } from "./icons.ts";
+import "./buttons.css";
 import "./shell.css";
 
 let isSetUp = false;

@@ -1,5 +1,6 @@
 import { html } from "lit";
 import { customElement } from "lit/decorators.js";
+import { classMap } from "lit/directives/class-map.js";
 import { analyticsEvents } from "../../../cloud/analytics-events.ts";
 import { failureCode, failureMessage, showFailure } from "../../../ui/dimmed-alert.ts";
 import {
@@ -120,7 +121,7 @@ export class RegisterPage extends ShellPage<RegisterPageServices> {
         type=${isPassword && !this.shouldHidePassword ? "text" : attributes.type}
         autocomplete=${attributes.autocomplete}
         autocapitalize=${field === "email" ? "off" : "on"}
-        class=${this.errors.classesOf(field, value)}
+        class=${classMap(this.errors.classesOf(field, value))}
         .errorText=${this.errors.errorOf(field, value)}
         data-id=${`register--form--${field === "firstName" ? "first-name" : field === "lastName" ? "last-name" : field}--input`}
         .value=${value}

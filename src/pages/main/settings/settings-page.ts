@@ -14,6 +14,7 @@ import {
 import { ShellPage } from "../../../ui/shell-page.ts";
 import { StreamController } from "../../../ui/stream-controller.ts";
 import { isProfileModified, saveProfile, type ProfileDraft } from "./profile-changes.ts";
+import "./settings-page.css";
 import "./settings-rows.ts";
 
 export type SettingsPageServices = Pick<

@@ -1,5 +1,6 @@
 import { html } from "lit";
 import { customElement } from "lit/decorators.js";
+import { classMap } from "lit/directives/class-map.js";
 import { analyticsEvents } from "../../../../cloud/analytics-events.ts";
 import { failureMessage, failureTitle, showDimmedAlert } from "../../../../ui/dimmed-alert.ts";
 import {
@@ -151,7 +152,7 @@ export class LoginEmailPage extends ShellPage<LoginEmailPageServices> {
                 label-placement="stacked"
                 type=${this.shouldHidePassword ? "password" : "text"}
                 autocomplete="current-password"
-                class=${errors.classesOf("password", password)}
+                class=${classMap(errors.classesOf("password", password))}
                 .errorText=${errors.errorOf("password", password)}
                 data-id="login-email--form--password--input"
                 .value=${password}
