@@ -1,8 +1,17 @@
-import type { BrowserContext, BrowserContextOptions, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { AppServices } from "../../src/app/app-services.ts";
-import type { DemoHostTestApi } from "../../demo-host/test-api.ts";
 import type { ScreenViewPage } from "../../src/pages/client/screen-view/screen-view-page.ts";
+import {
+  chooseDisplay,
+  demoHost,
+  desktopContext,
+  openClientAndDemoComputer,
+  openScreenView,
+  phoneContext,
+  waitMs,
+  webrtcPermissions,
+  type ClientWindow,
+} from "./screen-view-world.ts";
 import { startShellHarness, type ShellHarness } from "./shell-harness.ts";
 
 /**
@@ -10,25 +19,11 @@ import { startShellHarness, type ShellHarness } from "./shell-harness.ts";
  * the same browser: real WebRTC between the two pages, signalling through the local cloud.
  */
 
-type ClientWindow = Window & {
-  veskServices: AppServices;
+type TimedWindow = ClientWindow & {
   screenViewTimes: { opened?: number; loaded?: number; hidden?: number };
-  lastScreenView?: ScreenViewPage;
 };
 
-const password = "correct horse battery";
-const waitMs = 30_000;
 const patiently = { timeout: waitMs };
-
-const phone: BrowserContextOptions = {
-  viewport: { width: 390, height: 844 },
-  isMobile: true,
-  hasTouch: true,
-  deviceScaleFactor: 3,
-  userAgent:
-    "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1",
-};
-const desktop: BrowserContextOptions = { viewport: { width: 1280, height: 800 } };
 
 let harness: ShellHarness;
 
@@ -40,65 +35,10 @@ afterAll(async () => {
   await harness?.close();
 }, 60_000);
 
-/** Runs `read` on the demo computer's test interface; it may use nothing from this file. */
-function demoHost<T>(page: Page, read: (api: DemoHostTestApi) => T): Promise<Awaited<T>> {
-  return page.evaluate(`(${read.toString()})(window.demoHost)`);
-}
-
-/** The client page, signed up as a new user, and the demo computer signed in beside it. */
-async function openClientAndDemoComputer(context: BrowserContext, email: string) {
-  const client = await context.newPage();
-  client.on("pageerror", (error) => console.error("client page:", error));
-  await client.goto(harness.appUrl());
-  await client.waitForFunction(() => "veskServices" in window, undefined, patiently);
-  await client.evaluate(
-    async ({ email, password }) => {
-      const { dataManager } = (window as unknown as ClientWindow).veskServices;
-      await dataManager.createFirebaseAccount({
-        firstName: "Sam",
-        lastName: "Lee",
-        email,
-        password,
-        plan: "free",
-      });
-    },
-    { email, password },
-  );
-  const demo = await context.newPage();
-  demo.on("pageerror", (error) => console.error("demo computer page:", error));
-  await demo.goto(harness.demoHostUrl());
-  await demo.waitForFunction(() => "demoHost" in window, undefined, patiently);
-  await expect.poll(() => demoHost(demo, (api) => api.loginState()), patiently).toBe("signed-in");
-  await expect
-    .poll(
-      () =>
-        client.evaluate(() =>
-          (window as unknown as ClientWindow).veskServices.serverManager
-            .getServerList()
-            .some((s) => s.userInfo.name === "Demo computer" && s.isOnline),
-        ),
-      patiently,
-    )
-    .toBe(true);
-  // With a computer in the account the list of computers becomes the root page.
-  await expect
-    .poll(
-      () =>
-        client.evaluate(async () => {
-          const nav = document.querySelector("ion-nav") as HTMLIonNavElement;
-          const active = await nav.getActive();
-          return `${String(await nav.getLength())} ${String(active?.component)} ${location.hash}`;
-        }),
-      patiently,
-    )
-    .toBe("1 ServersPage #/computers");
-  return { client, demo };
-}
-
 /** Notes when the screen view appears and when its overlay starts to go and has gone. */
 async function recordOverlayTimes(client: Page): Promise<void> {
   await client.evaluate(() => {
-    const win = window as unknown as ClientWindow;
+    const win = window as unknown as TimedWindow;
     win.screenViewTimes = {};
     new MutationObserver(() => {
       const times = win.screenViewTimes;
@@ -121,46 +61,26 @@ const screenView = <T>(client: Page, read: (view: ScreenViewPage) => T): Promise
     `(${read.toString()})(window.lastScreenView ?? document.querySelector("screen-view-page"))`,
   );
 
-/** Chooses the display the demo computer is to show, as the computer's settings do. */
-async function chooseDisplay(client: Page, sourceId: string): Promise<void> {
-  await client.evaluate(async (sourceId) => {
-    const { serverManager } = (window as unknown as ClientWindow).veskServices;
-    const demo = serverManager.getServer({ serverUrlName: "Demo-computer" });
-    if (!demo) throw new Error("the demo computer is not listed");
-    demo.userInfo.selectedSourceId = sourceId;
-    await serverManager.updateServer(demo);
-  }, sourceId);
-  await expect
-    .poll(
-      () =>
-        client.evaluate(
-          () =>
-            (window as unknown as ClientWindow).veskServices.serverManager.getServer({
-              serverUrlName: "Demo-computer",
-            })?.userInfo.selectedSourceId,
-        ),
-      patiently,
-    )
-    .toBe(sourceId);
-}
-
 describe.each([
-  { setting: "a desktop browser", options: desktop, display: "screen:1:0", size: "1920x1080" },
-  { setting: "a phone browser", options: phone, display: "screen:2:0", size: "1280x1024" },
+  {
+    setting: "a desktop browser",
+    options: desktopContext,
+    display: "screen:1:0",
+    size: "1920x1080",
+  },
+  { setting: "a phone browser", options: phoneContext, display: "screen:2:0", size: "1280x1024" },
 ])("the screen view in $setting", ({ setting, options, display, size }) => {
   test("shows the chosen display of the demo computer, hides the vortex after its fade-in, places the pointer, and ends the session on leaving", async () => {
     const context = await harness.browser.newContext({
       ...options,
-      permissions: ["camera", "microphone"],
+      permissions: webrtcPermissions,
     });
     try {
       const email = `screen-${setting.replace(/\W/g, "-")}-${String(process.pid)}@vesk.example`;
-      const { client, demo } = await openClientAndDemoComputer(context, email);
+      const { client, demo } = await openClientAndDemoComputer(harness, context, email);
       await chooseDisplay(client, display);
       await recordOverlayTimes(client);
-      await client.evaluate(() => {
-        location.hash = "#/go/Demo-computer";
-      });
+      await openScreenView(client);
 
       await client.locator("screen-view-page .vortex:not(.hidden)").waitFor(patiently);
       expect(await client.locator("screen-view-page .overlay").getAttribute("class")).toContain(
@@ -180,13 +100,11 @@ describe.each([
 
       await expect
         .poll(
-          () => client.evaluate(() => (window as unknown as ClientWindow).screenViewTimes.hidden),
+          () => client.evaluate(() => (window as unknown as TimedWindow).screenViewTimes.hidden),
           patiently,
         )
         .toBeDefined();
-      const times = await client.evaluate(
-        () => (window as unknown as ClientWindow).screenViewTimes,
-      );
+      const times = await client.evaluate(() => (window as unknown as TimedWindow).screenViewTimes);
       // The vortex fades in 300 ms after the page starts and takes 1000 ms.
       expect((times.loaded ?? 0) - (times.opened ?? 0)).toBeGreaterThanOrEqual(1300);
       expect((times.hidden ?? 0) - (times.loaded ?? 0)).toBeGreaterThanOrEqual(1100);
