@@ -16,6 +16,7 @@ export type ClientWindow = Window & {
 };
 
 export const demoUrlName = "Demo-computer";
+const password = "correct horse battery";
 export const waitMs = 30_000;
 
 export const phoneContext: BrowserContextOptions = {
@@ -36,34 +37,52 @@ export function demoHost<T>(page: Page, read: (api: DemoHostTestApi) => T): Prom
   return page.evaluate(`(${read.toString()})(window.demoHost)`);
 }
 
-/** The client page, signed up as a new user, and the demo computer signed in beside it. */
+/**
+ * The client page, signed up as a new user, and the demo computer signed in beside it: by the
+ * shared sign-in in the same context, or on its own form in a context of its own.
+ */
 export async function openClientAndDemoComputer(
   harness: ShellHarness,
   context: BrowserContext,
   email: string,
+  demoContext: BrowserContext = context,
 ): Promise<{ client: Page; demo: Page }> {
   const client = await context.newPage();
   client.on("pageerror", (error) => console.error("client page:", error));
   await client.goto(harness.appUrl());
   await client.waitForFunction(() => "veskServices" in window, undefined, { timeout: waitMs });
-  await client.evaluate(async (email) => {
-    const { dataManager } = (window as unknown as ClientWindow).veskServices;
-    await dataManager.createFirebaseAccount({
-      firstName: "Sam",
-      lastName: "Lee",
-      email,
-      password: "correct horse battery",
-      plan: "free",
-    });
-  }, email);
-  const demo = await context.newPage();
+  await client.evaluate(
+    async ({ email, password }) => {
+      const { dataManager } = (window as unknown as ClientWindow).veskServices;
+      await dataManager.createFirebaseAccount({
+        firstName: "Sam",
+        lastName: "Lee",
+        email,
+        password,
+        plan: "free",
+      });
+    },
+    { email, password },
+  );
+  const demo = await demoContext.newPage();
   demo.on("pageerror", (error) => console.error("demo computer page:", error));
   await demo.goto(harness.demoHostUrl());
   await demo.waitForFunction(() => "demoHost" in window, undefined, { timeout: waitMs });
-  await eventually(
-    async () => (await demoHost(demo, (api) => api.loginState())) === "signed-in",
-    waitMs,
-  );
+  const demoLogin = await eventually(async () => {
+    const state = await demoHost(demo, (api) => api.loginState());
+    return state !== "starting" && state;
+  }, waitMs);
+  if (demoLogin === "signed-out") {
+    await demo.evaluate(
+      ({ email, password }) =>
+        (
+          window as unknown as {
+            demoHost: { signIn(email: string, password: string): Promise<void> };
+          }
+        ).demoHost.signIn(email, password),
+      { email, password },
+    );
+  }
   // With a computer in the account the list of computers becomes the root page.
   await eventually(
     () =>
@@ -112,4 +131,26 @@ export async function openScreenView(client: Page): Promise<void> {
   await client.evaluate((urlName) => {
     location.hash = `#/go/${urlName}`;
   }, demoUrlName);
+}
+
+/** Leaves the screen view with the browser's back button and waits until the page has gone. */
+export async function leaveScreenView(client: Page): Promise<void> {
+  await client.goBack();
+  await eventually(
+    () => client.evaluate(() => document.querySelector("screen-view-page") === null),
+    waitMs,
+  );
+}
+
+/** Waits until the screen view shows the video and its loading overlay has gone. */
+export async function screenViewShown(client: Page): Promise<void> {
+  await eventually(
+    () =>
+      client.evaluate(() => {
+        const overlay = document.querySelector("screen-view-page .overlay");
+        const video = document.querySelector<HTMLVideoElement>("screen-view-page #video");
+        return overlay?.classList.contains("hide") === true && (video?.videoWidth ?? 0) > 0;
+      }),
+    waitMs,
+  );
 }
