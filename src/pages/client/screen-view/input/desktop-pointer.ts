@@ -25,6 +25,8 @@ export class DesktopPointer {
   /** The accumulated scale of the zoom gesture; set exactly while one is in progress. */
   private lastDesktopZoomScale: number | undefined;
   private zoomEndTimer: unknown;
+  /** Buttons pressed on the viewport and not yet released. */
+  private readonly pressedButtons = new Set<MouseButton>();
 
   constructor(private readonly options: DesktopPointerOptions) {}
 
@@ -35,12 +37,23 @@ export class DesktopPointer {
     });
   }
 
-  mouseButton(event: ButtonEvent, isDown: boolean): void {
+  /** A button pressed on the viewport. */
+  mouseDown(event: ButtonEvent): void {
     event.preventDefault();
-    this.options.streams.receivedMouseButtonStateChangeEvent$.next({
-      mouseButton: buttonNames[event.button] ?? "left",
-      isDown,
-    });
+    const mouseButton = buttonNames[event.button] ?? "left";
+    this.pressedButtons.add(mouseButton);
+    this.options.streams.receivedMouseButtonStateChangeEvent$.next({ mouseButton, isDown: true });
+  }
+
+  /**
+   * A button released anywhere in the window: one pressed on the viewport and let go beside
+   * it must not stay held on the remote computer. Others are not the viewport's.
+   */
+  mouseUp(event: ButtonEvent): void {
+    const mouseButton = buttonNames[event.button] ?? "left";
+    if (!this.pressedButtons.delete(mouseButton)) return;
+    event.preventDefault();
+    this.options.streams.receivedMouseButtonStateChangeEvent$.next({ mouseButton, isDown: false });
   }
 
   wheel(event: WheelInput): void {

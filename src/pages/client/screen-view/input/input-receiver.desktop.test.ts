@@ -84,12 +84,27 @@ describe("desktop mouse", () => {
   ])("button %i is %s", (button, mouseButton) => {
     const { streams, events } = recorded();
     const pointer = new DesktopPointer({ streams, timers: platformTimers });
-    pointer.mouseButton(event({ button }), true);
-    pointer.mouseButton(event({ button }), false);
+    pointer.mouseDown(event({ button }));
+    pointer.mouseUp(event({ button }));
     expect(events).toEqual([
       ["button", { mouseButton, isDown: true }],
       ["button", { mouseButton, isDown: false }],
     ]);
+  });
+
+  test("only a release of a button pressed on the viewport is reported, once", () => {
+    const { streams, events } = recorded();
+    const pointer = new DesktopPointer({ streams, timers: platformTimers });
+    const stray = event({ button: 0 });
+    pointer.mouseUp(stray);
+    pointer.mouseDown(event({ button: 2 }));
+    pointer.mouseUp(event({ button: 2 }));
+    pointer.mouseUp(event({ button: 2 }));
+    expect(events).toEqual([
+      ["button", { mouseButton: "right", isDown: true }],
+      ["button", { mouseButton: "right", isDown: false }],
+    ]);
+    expect(stray.preventDefault).not.toHaveBeenCalled();
   });
 
   test("moves are reported at their page position", () => {

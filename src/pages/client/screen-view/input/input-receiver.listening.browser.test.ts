@@ -86,6 +86,15 @@ describe("switching on and off", () => {
     expect(events).toHaveLength(7);
   });
 
+  test("on a desktop, a button pressed on the viewport and released beside it is released", () => {
+    const { receiver, events, holder } = mount({ isMobile: false, isAndroid: false });
+    receiver.initializeOrTeardown(true);
+    holder.dispatchEvent(new MouseEvent("mousedown", { bubbles: true }));
+    document.body.dispatchEvent(new MouseEvent("mouseup", { bubbles: true }));
+    document.body.dispatchEvent(new MouseEvent("mouseup", { bubbles: true }));
+    expect(events).toEqual(["button true", "button false"]);
+  });
+
   test("on Android: only Enter and Backspace as keys, typed text from the main input, no mouse", () => {
     const { receiver, events, holder, mainInput } = mount({ isMobile: true, isAndroid: true });
     receiver.initializeOrTeardown(true);

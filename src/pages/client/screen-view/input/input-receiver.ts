@@ -186,12 +186,8 @@ export class InputReceiver extends ReceivedInputStreams {
       }
     } else if (holder) {
       listen<MouseEvent>(holder, "mousemove", (event) => this.desktopPointer.mouseMove(event));
-      listen<MouseEvent>(holder, "mousedown", (event) =>
-        this.desktopPointer.mouseButton(event, true),
-      );
-      listen<MouseEvent>(holder, "mouseup", (event) =>
-        this.desktopPointer.mouseButton(event, false),
-      );
+      listen<MouseEvent>(holder, "mousedown", (event) => this.desktopPointer.mouseDown(event));
+      listen<MouseEvent>(win, "mouseup", (event) => this.desktopPointer.mouseUp(event));
     }
     if (!content || !holder) {
       logger.warn(
