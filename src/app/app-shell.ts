@@ -9,7 +9,7 @@ import { decideAppUpdate } from "./app-update-rule.ts";
 import type { IdleState } from "./idle-state.ts";
 import type { MobileUpdateManager } from "./mobile-update-manager.ts";
 import { wireIwc } from "./iwc-wiring.ts";
-import type { SystemConfiguration } from "../cloud/data-manager/data-manager.ts";
+import type { SystemConfiguration } from "../cloud/data-manager/local-peer.ts";
 import type { PageName } from "./navigation/routes.ts";
 import type {
   ActiveNavigator,

@@ -2,7 +2,7 @@ import type { Observable } from "rxjs";
 import type { IceServersEvent } from "../cloud/data-manager/ice-servers.ts";
 import type { LoginState } from "../cloud/user-info.ts";
 import type { SessionMessage } from "../session/session-message.ts";
-import type { SystemConfiguration } from "../cloud/data-manager/data-manager.ts";
+import type { SystemConfiguration } from "../cloud/data-manager/local-peer.ts";
 import type { IwcService } from "./iwc/iwc-service.ts";
 import type { PageName, PageParams } from "./navigation/routes.ts";
 

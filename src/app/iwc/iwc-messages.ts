@@ -1,5 +1,5 @@
 import { checkSessionMessage, type SessionMessage } from "../../session/session-message.ts";
-import type { SystemConfiguration } from "../../cloud/data-manager/data-manager.ts";
+import type { SystemConfiguration } from "../../cloud/data-manager/local-peer.ts";
 import { isRecord } from "../../common/records.ts";
 
 /** The bridge channel between this interface and the desktop host's renderer. */

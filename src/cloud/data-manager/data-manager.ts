@@ -15,6 +15,7 @@ import { isDatabaseKey } from "./database-keys.ts";
 import { environmentFlags } from "../environment.ts";
 import { startFirebase } from "./firebase-start.ts";
 import { IceServers } from "./ice-servers.ts";
+import type { SystemConfiguration } from "./local-peer.ts";
 import type { PlainRecord } from "../../common/records.ts";
 import type { SessionMessage } from "../../common/signalling-message.ts";
 import { platformTimers, type Timers } from "../../common/timers.ts";
@@ -30,21 +31,6 @@ export interface DataManagerOptions {
   /** A number in [0, 1), for the client peer id. */
   random?: () => number;
   log?: Logger;
-}
-
-/**
- * What the desktop host (or the app shell for a plain client) starts the service with: the
- * desktop host's description of itself.
- */
-export interface SystemConfiguration {
-  /** This interface also represents the local computer; absent means it does not. */
-  isAlsoServer?: boolean;
-  machineId?: string;
-  isRunningAsService?: boolean;
-  /** The computer's published details. */
-  profile?: PlainRecord;
-  /** The desktop host's version. */
-  version?: string;
 }
 
 /**

@@ -1,8 +1,18 @@
-/** How the desktop host (or the app shell for a plain client) describes this instance. */
-export interface LocalPeerConfiguration {
+import type { PlainRecord } from "../../common/records.ts";
+
+/**
+ * What the desktop host (or the app shell for a plain client) starts the service with: the
+ * desktop host's description of itself.
+ */
+export interface SystemConfiguration {
+  /** This interface also represents the local computer; absent means it does not. */
   isAlsoServer?: boolean;
   machineId?: string;
   isRunningAsService?: boolean;
+  /** The computer's published details. */
+  profile?: PlainRecord;
+  /** The desktop host's version. */
+  version?: string;
 }
 
 /** Who this instance is among the account's peers; set each time the service is configured. */
@@ -27,7 +37,7 @@ export class LocalPeer {
   }
 
   /** A host configuration names the computer; a plain client keeps its first random id. */
-  configure(configuration: LocalPeerConfiguration, random: () => number): void {
+  configure(configuration: SystemConfiguration, random: () => number): void {
     if (configuration.isAlsoServer) {
       this.isServer = true;
       this.peerId = configuration.machineId;
