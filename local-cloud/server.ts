@@ -39,6 +39,8 @@ export interface LocalCloud {
 }
 
 const SIGNING_KEY_SETTING = "tokenSigningKey";
+/** Sockets one address may hold for HTTP requests, besides its database connections. */
+const HTTP_SOCKETS_PER_ADDRESS = 100;
 
 function signingKey(store: CloudStore): Buffer {
   const stored = store.getSetting(SIGNING_KEY_SETTING);
@@ -135,9 +137,25 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
 
   // Every socket, so that stopping also ends the ones the HTTP server no longer tracks (upgrades).
   const openSockets = new Set<Socket>();
+  const socketsPerAddress = new Map<string, number>();
+  // Room for the HTTP requests of an address beside its database connections.
+  const maxSocketsPerAddress = settings.limits.connectionsPerAddress + HTTP_SOCKETS_PER_ADDRESS;
   server.on("connection", (socket: Socket) => {
+    const address = socket.remoteAddress ?? "";
+    const count = (socketsPerAddress.get(address) ?? 0) + 1;
+    if (count > maxSocketsPerAddress) {
+      logger.info(`local-cloud: refused a connection from ${address}: it holds too many`);
+      socket.destroy();
+      return;
+    }
+    socketsPerAddress.set(address, count);
     openSockets.add(socket);
-    socket.once("close", () => openSockets.delete(socket));
+    socket.once("close", () => {
+      openSockets.delete(socket);
+      const left = (socketsPerAddress.get(address) ?? 1) - 1;
+      if (left > 0) socketsPerAddress.set(address, left);
+      else socketsPerAddress.delete(address);
+    });
   });
 
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });

@@ -1,5 +1,6 @@
 import type { User } from "firebase/auth";
 import { afterEach, describe, expect, it } from "vitest";
+import { connect, type Socket } from "node:net";
 import { WebSocket } from "ws";
 import { RawDatabaseSocket } from "../test-support/raw-socket.ts";
 import { TEST_NAMESPACE } from "../test-support/sdk-client.ts";
@@ -36,6 +37,13 @@ async function signedIn(user: User): Promise<RawDatabaseSocket> {
 function closed(socket: RawDatabaseSocket): Promise<number> {
   if (socket.socket.readyState === WebSocket.CLOSED) return Promise.resolve(-1);
   return new Promise((resolve) => socket.socket.once("close", (code) => resolve(code)));
+}
+
+function openSocket(): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(harness.cloud.port, harness.cloud.host, () => resolve(socket));
+    socket.once("error", reject);
+  });
 }
 
 async function stillServes(): Promise<void> {
@@ -148,6 +156,28 @@ describe("memory and work bounds of database connections", () => {
     await expect
       .poll(() => open().then(() => "accepted", String), { timeout: 5000 })
       .toBe("accepted");
+  });
+});
+
+describe("sockets of one address", () => {
+  it("are cut past what its database connections and HTTP requests may hold", async () => {
+    // The limit of 12 database connections leaves room for 100 more sockets.
+    const held: Socket[] = [];
+    try {
+      for (let i = 0; i < 115; i++) held.push(await openSocket());
+      await Promise.race(
+        held.map((socket) => new Promise((resolve) => socket.once("close", resolve))),
+      );
+      expect(
+        held.filter((socket) => socket.destroyed || socket.readableEnded).length,
+      ).toBeGreaterThan(0);
+      for (const socket of held) socket.destroy();
+      await expect
+        .poll(() => fetch(`${harness.cloud.url}/nothing`).then((r) => r.status), { timeout: 5000 })
+        .toBe(404);
+    } finally {
+      for (const socket of held) socket.destroy();
+    }
   });
 });
 
