@@ -24,12 +24,21 @@ export interface SignInScript {
  * bus, and stand-ins for the data service, the bridge and analytics that record every call.
  */
 export function startAccountWorld(
-  options: { setting?: AccountSetting; stored?: StoredValues; hostPassword?: string } = {},
+  options: {
+    setting?: AccountSetting;
+    stored?: StoredValues;
+    hostPassword?: string;
+    /** Replaces the setting's user agent (another operating system). */
+    userAgent?: string;
+    /** The local computer, inside the desktop host. */
+    localServer?: { userInfo: Record<string, unknown> };
+  } = {},
 ) {
   setUpToolkit();
   const setting = options.setting ?? "browser";
   const flags = computeEnvironmentFlags({
-    userAgent: setting === "desktop host" ? desktopHostUserAgent : desktopUserAgent,
+    userAgent:
+      options.userAgent ?? (setting === "desktop host" ? desktopHostUserAgent : desktopUserAgent),
     hasMobileShell: setting === "phone app",
     isStandaloneDisplay: false,
     mode: "test",
@@ -59,6 +68,7 @@ export function startAccountWorld(
     browserGoogleLogin: record("browserGoogleLogin"),
     createFirebaseAccount: record("createFirebaseAccount"),
     sendPasswordResetEmail: record("sendPasswordResetEmail"),
+    setTurnServiceProvider: record("setTurnServiceProvider"),
   };
   const sent: { type: string; data: unknown }[] = [];
   const hostAnswers: Record<string, string | null> = { gotPassword: options.hostPassword ?? null };
@@ -81,6 +91,7 @@ export function startAccountWorld(
     iwc,
     storage: new Storage({ store, passwordKeeper: iwc, flags }),
     dataManager,
+    serverManager: { localServer: options.localServer, updateServer: record("updateServer") },
     analyticsManager: {
       trackEvent: track,
       trackTimedEventStart: track,
