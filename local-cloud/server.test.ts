@@ -139,6 +139,10 @@ describe("durability", () => {
     const at = (path: string) => ref(writer.db, `users/${user.uid}/t/${path}`);
     await set(at("a"), 1);
     await set(at("a/b"), 2);
+    // The leaf that gave way must not come back when what replaced it goes.
+    await set(at("k"), 1);
+    await set(at("k/l"), 2);
+    await remove(at("k/l"));
     // Siblings whose keys start with the written key sort beside its subtree and must stay.
     await set(at("c-x"), { y: 3 });
     await set(at("c"), { x: 1, y: { z: 2 } });

@@ -3,7 +3,7 @@ import type { CloudStore, TreeWrite } from "../store/records.ts";
 import { DEFAULT_CONNECTION_LIMITS } from "../settings.ts";
 import { deeperOverlap, type DbPath } from "./paths.ts";
 import { TreeQuota } from "./tree-quota.ts";
-import { storedValue, valueAt, withValueAt } from "./values.ts";
+import { hasLeafAbove, storedValue, valueAt, withValueAt } from "./values.ts";
 
 /** The index key of a path: its first two keys. */
 function bucketKey(path: DbPath): string {
@@ -64,10 +64,14 @@ export class TreeDatabase {
       value: storedValue(write.value, write.path, valueAt(current, write.path), now),
     }));
     const recordSizes = this.quota.check(namespace, current, committed);
+    // The new tree, write by write; the store hears which writes replace a leaf above them.
+    let root: unknown = current;
+    for (const write of committed) {
+      write.replacesLeafAbove = write.value !== null && hasLeafAbove(root, write.path);
+      root = withValueAt(root, write.path, write.value);
+    }
     this.store.writeTree(namespace, committed);
     recordSizes();
-    let root: unknown = current;
-    for (const write of committed) root = withValueAt(root, write.path, write.value);
     this.trees.set(namespace, root);
     this.announce(namespace, changedRoot);
   }

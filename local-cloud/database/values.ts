@@ -28,6 +28,17 @@ export function valueAt(root: unknown, path: DbPath): unknown {
   return node ?? null;
 }
 
+/** Whether a leaf (a value that is not a node) stands at one of the keys above `path`. */
+export function hasLeafAbove(root: unknown, path: DbPath): boolean {
+  let node = root;
+  for (const key of path.slice(0, -1)) {
+    node = childOf(node, key);
+    if (node === null) return false;
+    if (!isNode(node)) return true;
+  }
+  return false;
+}
+
 /**
  * Puts a normalised value at a path and returns the new root. Parents that end up empty are
  * removed; a leaf on the way is replaced by a node.

@@ -54,6 +54,8 @@ export interface OobCode {
 export interface TreeWrite {
   path: readonly string[];
   value: unknown;
+  /** A leaf stands above `path` and gives way to the new subtree: the store removes it too. */
+  replacesLeafAbove?: boolean;
 }
 
 /** A save that would give a second account the e-mail address or Google identity of another. */

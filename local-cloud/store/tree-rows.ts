@@ -30,9 +30,10 @@ export const INSERT_TREE_WRITE =
  */
 export function treeWriteRow(write: TreeWrite): [string, string, string] {
   const prefix = write.path.map((segment) => `/${segment}`).join("");
-  // A leaf above the written path is replaced by the new subtree; a removal leaves them alone.
+  // A leaf above the written path gives way to the new subtree. Looking for one costs a search
+  // per key, so only a write the caller says replaces one pays for it.
   const ancestors: string[] = [];
-  if (write.value !== null) {
+  if (write.replacesLeafAbove) {
     let ancestor = "";
     for (const segment of write.path.slice(0, -1)) {
       ancestor += `/${segment}`;
