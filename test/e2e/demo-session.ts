@@ -1,41 +1,28 @@
 import type { BrowserContext, BrowserContextOptions, Page } from "playwright-core";
-import type { DemoHostTestApi } from "../../demo-host/test-api.ts";
-import type { AppServices } from "../../src/app/app-services.ts";
+import { eventually } from "../../src/cloud/test-support/cloud-harness.ts";
 import type { ScreenViewPage } from "../../src/pages/client/screen-view/screen-view-page.ts";
 import type { ControlMode } from "../../src/session/servers/server.ts";
-import { eventually } from "../../src/cloud/test-support/cloud-harness.ts";
+import {
+  demoHost,
+  demoUrlName,
+  desktopContext,
+  openClientAndDemoComputer,
+  openScreenView,
+  waitMs,
+  webrtcPermissions,
+  type ClientWindow,
+} from "./screen-view-world.ts";
 import type { ShellHarness } from "./shell-harness.ts";
 
 /**
- * A client page and the demo computer beside it in one browser context, signed in to a new
- * account, with the client in the demo computer's screen view: real WebRTC between the two
- * pages, signalling through the local cloud.
+ * The screen view of the demo computer for the input tests, and what the demo computer took
+ * off the data channel, with real WebRTC between the two pages and signalling through the
+ * local cloud.
  */
 
-export type ClientWindow = Window & { veskServices: AppServices };
-
-const waitMs = 30_000;
+export { demoHost, desktopContext };
+export { phoneContext } from "./screen-view-world.ts";
 export const patiently = { timeout: waitMs };
-const password = "correct horse battery";
-
-export const phoneContext: BrowserContextOptions = {
-  viewport: { width: 390, height: 844 },
-  isMobile: true,
-  hasTouch: true,
-  userAgent:
-    "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1",
-};
-export const desktopContext: BrowserContextOptions = { viewport: { width: 1280, height: 800 } };
-
-/** Runs `read` on the demo computer's test interface; it may use nothing from its file. */
-export function demoHost<T>(page: Page, read: (api: DemoHostTestApi) => T): Promise<Awaited<T>> {
-  return page.evaluate(`(${read.toString()})(window.demoHost)`);
-}
-
-/** Runs `read` on the screen view page; it may use nothing from its file. */
-export function screenView<T>(client: Page, read: (view: ScreenViewPage) => T): Promise<T> {
-  return client.evaluate(`(${read.toString()})(document.querySelector("screen-view-page"))`);
-}
 
 export interface DemoSession {
   context: BrowserContext;
@@ -44,9 +31,16 @@ export interface DemoSession {
   close(): Promise<void>;
 }
 
+/** Runs `read` on the screen view page; it may use nothing from its file. */
+export function screenView<T>(client: Page, read: (view: ScreenViewPage) => T): Promise<T> {
+  return client.evaluate(`(${read.toString()})(document.querySelector("screen-view-page"))`);
+}
+
 /**
- * Signs a new account up in the client, signs the demo computer in beside it, sets the
- * computer's control mode and opens its screen view once the video shows.
+ * A new account in the client with the demo computer beside it, in a window of its own (a
+ * page behind another gets one animation frame a second, which would hold back the client's
+ * input and the demo computer's picture), the computer set to the control mode, and the
+ * client in its screen view once touches and the mouse reach the picture.
  */
 export async function openDemoSession(
   harness: ShellHarness,
@@ -62,73 +56,27 @@ export async function openDemoSession(
     initScript?: string;
   },
 ): Promise<DemoSession> {
-  const context = await harness.browser.newContext({
-    ...options,
-    permissions: ["camera", "microphone"],
-  });
-  if (initScript) await context.addInitScript(initScript);
-  const client = await context.newPage();
-  client.on("pageerror", (error) => console.error("client page:", error));
-  await client.goto(harness.appUrl());
-  await client.waitForFunction(() => "veskServices" in window, undefined, patiently);
-  await client.evaluate(
-    async ({ email, password }) => {
-      const { dataManager } = (window as unknown as ClientWindow).veskServices;
-      await dataManager.createFirebaseAccount({
-        firstName: "Sam",
-        lastName: "Lee",
-        email,
-        password,
-        plan: "free",
-      });
-    },
-    { email, password },
+  const contexts = await Promise.all(
+    [options, desktopContext].map((contextOptions) =>
+      harness.browser.newContext({ ...contextOptions, permissions: webrtcPermissions }),
+    ),
   );
-  // A window of its own: a page behind another gets one animation frame a second, which
-  // would hold back the client's input and the demo computer's picture.
-  const demoContext = await harness.browser.newContext({
-    viewport: { width: 1280, height: 800 },
-    permissions: ["camera", "microphone"],
-  });
-  if (initScript) await demoContext.addInitScript(initScript);
-  const demo = await demoContext.newPage();
-  demo.on("pageerror", (error) => console.error("demo computer page:", error));
-  await demo.goto(harness.demoHostUrl());
-  await demo.waitForFunction(() => "demoHost" in window, undefined, patiently);
-  await eventually(
-    async () => (await demoHost(demo, (api) => api.loginState())) !== "starting",
-    waitMs,
-  );
-  await demo.evaluate(
-    ({ email, password }) =>
-      (window as unknown as { demoHost: DemoHostTestApi }).demoHost.signIn(email, password),
-    { email, password },
-  );
-  await eventually(
-    async () => (await demoHost(demo, (api) => api.loginState())) === "signed-in",
-    waitMs,
-  );
-  const findDemo = () =>
-    client.evaluate(() =>
-      (window as unknown as ClientWindow).veskServices.serverManager
-        .getServerList()
-        .some((server) => server.userInfo.name === "Demo computer" && server.isOnline),
-    );
-  await eventually(findDemo, waitMs);
+  const [context, demoContext] = contexts as [BrowserContext, BrowserContext];
+  if (initScript) for (const each of contexts) await each.addInitScript(initScript);
+  const { client, demo } = await openClientAndDemoComputer(harness, context, email, demoContext);
   if (controlMode) {
-    await client.evaluate(async (mode) => {
-      const { serverManager } = (window as unknown as ClientWindow).veskServices;
-      const server = serverManager
-        .getServerList()
-        .find((candidate) => candidate.userInfo.name === "Demo computer");
-      if (!server) throw new Error("no demo computer");
-      server.userInfo.controlMode = mode;
-      await serverManager.updateServer(server);
-    }, controlMode);
+    await client.evaluate(
+      async ({ mode, urlName }) => {
+        const { serverManager } = (window as unknown as ClientWindow).veskServices;
+        const server = serverManager.getServer({ serverUrlName: urlName });
+        if (!server) throw new Error("the demo computer is not listed");
+        server.userInfo.controlMode = mode;
+        await serverManager.updateServer(server);
+      },
+      { mode: controlMode, urlName: demoUrlName },
+    );
   }
-  await client.evaluate(() => {
-    location.hash = "#/go/Demo-computer";
-  });
+  await openScreenView(client);
   await eventually(
     () =>
       screenView(client, (view) => {
@@ -154,8 +102,7 @@ export async function openDemoSession(
     client,
     demo,
     close: async () => {
-      await context.close();
-      await demoContext.close();
+      for (const each of contexts) await each.close();
     },
   };
 }
