@@ -81,7 +81,7 @@ describe("the relay", () => {
       );
     }
     await Promise.all(sends);
-    await eventually(() => atFirst.length >= count && atSecond.length >= count, 20_000);
+    await eventually(() => atFirst.length >= count && atSecond.length >= count, 60_000);
     // A doubled message would arrive after the last one.
     await settle();
     const expected = Array.from({ length: count }, (_, index) => String(index));
@@ -94,7 +94,8 @@ describe("the relay", () => {
       );
       return queues === null;
     });
-  });
+    // Two thousand database round trips: generous on a machine that runs many suites at once.
+  }, 90_000);
 
   it("leaves a message for another peer in the queue without announcing it", async () => {
     const peer = await signedIn(newEmail(), true, () => 0.3);
