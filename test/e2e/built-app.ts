@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Browser } from "playwright-core";
 import { build, preview, type Plugin, type PreviewServer } from "vite";
+import { afterAll, beforeAll } from "vitest";
 import { startLocalCloud, type LocalCloud } from "../../local-cloud/server.ts";
 import { chromiumFlags, findChromium } from "../../scripts/chromium.ts";
 
@@ -85,4 +86,19 @@ export async function startBuiltApp(): Promise<BuiltApp> {
     await rm(outDir, { recursive: true, force: true });
     throw error;
   }
+}
+
+/** One built app for the test file: started before its tests, closed after them. */
+export function useBuiltApp(): () => BuiltApp {
+  let app: BuiltApp | undefined;
+  beforeAll(async () => {
+    app = await startBuiltApp();
+  }, 90_000);
+  afterAll(async () => {
+    await app?.close();
+  });
+  return () => {
+    if (!app) throw new Error("the built app is not running");
+    return app;
+  };
 }

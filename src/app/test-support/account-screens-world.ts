@@ -1,8 +1,5 @@
 import { ReplaySubject, Subject } from "rxjs";
 import type { AppServices } from "../app-services.ts";
-import { pageDelegate } from "../navigation/page-delegate.ts";
-import { discoverPageLoaders } from "../navigation/page-loaders.ts";
-import type { PageName } from "../navigation/routes.ts";
 import { selectProfile } from "../../cloud/configuration.ts";
 import { computeEnvironmentFlags } from "../../cloud/environment.ts";
 import { Storage, type StoredValues } from "../../cloud/storage.ts";
@@ -10,6 +7,7 @@ import { MapStore } from "../../cloud/test-support/map-store.ts";
 import type { LoginState } from "../../cloud/user-info.ts";
 import { EventBus, type GoogleLoginUpdate } from "../../common/bus.ts";
 import { setUpToolkit } from "../../ui/toolkit.ts";
+import { mountPageStack } from "./page-stack.ts";
 import { desktopHostUserAgent, desktopUserAgent } from "./server-screens-world.ts";
 
 export type AccountSetting = "browser" | "desktop host" | "phone app";
@@ -100,12 +98,7 @@ export function startAccountWorld(
     navigationManager: { navMap: { byPage: () => undefined } },
   } as unknown as AppServices;
 
-  const app = document.createElement("ion-app");
-  const nav = document.createElement("ion-nav");
-  nav.delegate = pageDelegate(services, discoverPageLoaders());
-  app.append(nav);
-  document.body.append(app);
-
+  const { nav, open, close } = mountPageStack(services);
   return {
     services,
     flags,
@@ -119,12 +112,10 @@ export function startAccountWorld(
     hostAnswers,
     nav,
     callsOf: (name: string) => calls.filter((call) => call.name === name).map((call) => call.args),
-    open: async (page: PageName, params: Record<string, unknown> = {}) => {
-      await nav.setRoot(page, params);
-    },
+    open,
     activePage: async () => (await nav.getActive())?.component,
     activeParams: async () => (await nav.getActive())?.params,
-    close: () => app.remove(),
+    close,
   };
 }
 

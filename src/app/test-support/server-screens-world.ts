@@ -1,9 +1,6 @@
 import { BehaviorSubject, ReplaySubject, Subject } from "rxjs";
 import { demoComputerDetails } from "../../../demo-host/core/computer.ts";
 import type { AppServices } from "../app-services.ts";
-import { pageDelegate } from "../navigation/page-delegate.ts";
-import { discoverPageLoaders } from "../navigation/page-loaders.ts";
-import type { PageName, PageParams } from "../navigation/routes.ts";
 import { selectProfile, type ConfigurationProfile } from "../../cloud/configuration.ts";
 import { computeEnvironmentFlags, type EnvironmentFlags } from "../../cloud/environment.ts";
 import { Storage } from "../../cloud/storage.ts";
@@ -11,6 +8,7 @@ import { MapStore } from "../../cloud/test-support/map-store.ts";
 import { EventBus } from "../../common/bus.ts";
 import { ServerManager } from "../../session/servers/server-manager.ts";
 import { setUpToolkit } from "../../ui/toolkit.ts";
+import { mountPageStack } from "./page-stack.ts";
 
 export const iphoneUserAgent =
   "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1";
@@ -108,17 +106,12 @@ export function startServerScreensWorld(
     navigationManager: { navMap: { byPage: () => undefined } },
   } as unknown as AppServices;
 
-  const app = document.createElement("ion-app");
-  const nav = document.createElement("ion-nav");
-  nav.delegate = pageDelegate(services, discoverPageLoaders());
-  app.append(nav);
-  document.body.append(app);
-
+  const stack = mountPageStack(services);
   return {
     services,
     flags,
     dataManager,
-    nav,
+    nav: stack.nav,
     store,
     saved,
     deleted,
@@ -128,17 +121,10 @@ export function startServerScreensWorld(
     /** Delivers records as the data service would. */
     publish: (...records: unknown[]) => serverData.next(records),
     /** Opens the page as the root of the navigation stack. */
-    open: async (page: PageName, params: PageParams = {}) => {
-      await nav.setRoot(page, params);
-    },
+    open: stack.open,
     /** The page names of the navigation stack, bottom first. */
-    stack: async () => {
-      const views = await Promise.all(
-        Array.from({ length: await nav.getLength() }, (_, index) => nav.getByIndex(index)),
-      );
-      return views.map((view) => view?.component);
-    },
-    close: () => app.remove(),
+    stack: stack.stack,
+    close: stack.close,
   };
 }
 

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import { listOutbox } from "../../../local-cloud/admin-client.ts";
-import { startBuiltApp, type BuiltApp } from "../built-app.ts";
+import { useBuiltApp } from "../built-app.ts";
 import {
   activePage,
   fill,
@@ -10,34 +10,17 @@ import {
   openDevice,
   patiently,
   readAlert,
+  register,
   signOutFromMenu,
   tap,
   waitForRoute,
 } from "./account-ui.ts";
 
-let app: BuiltApp;
-
-beforeAll(async () => {
-  app = await startBuiltApp();
-}, 90_000);
-
-afterAll(async () => {
-  await app?.close();
-});
-
-async function register(page: Page, email: string, password: string, first = "Grace") {
-  await openApp(page, app.appUrl("#/register"));
-  await fill(page, "register--form--first-name--input", first);
-  await fill(page, "register--form--last-name--input", "Hopper");
-  await fill(page, "register--form--email--input", email);
-  await fill(page, "register--form--password--input", password);
-  await tap(page, "register--form--create-account--button");
-  await waitForRoute(page, "add-server");
-}
+const builtApp = useBuiltApp();
 
 /** Signs in on the e-mail screen; resolves with the alert's text when it fails, else "". */
 async function signIn(page: Page, email: string, password: string): Promise<string> {
-  await openApp(page, app.appUrl("#/login-email"));
+  await openApp(page, builtApp().appUrl("#/login-email"));
   await fill(page, "login-email--form--email--input", email);
   await fill(page, "login-email--form--password--input", password);
   await tap(page, "login-email--form--sign-in--button");
@@ -53,13 +36,13 @@ const inputValue = (page: Page, dataId: string) =>
 
 describe("changing what an account signs in with", { timeout: 90_000 }, () => {
   test("a mailed reset link sets a new password once: the new one signs in, the old one and the link's second use fail", async () => {
-    const { context, page } = await openDevice(app.browser, "desktop");
+    const { context, page } = await openDevice(builtApp().browser, "desktop");
     const email = "forgetful@example.com";
-    await register(page, email, "old password");
+    await register(page, builtApp().appUrl("#/register"), { email, password: "old password" });
     await signOutFromMenu(page);
     await waitForRoute(page, "login");
 
-    await openApp(page, app.appUrl("#/login-email"));
+    await openApp(page, builtApp().appUrl("#/login-email"));
     await fill(page, "login-email--form--email--input", email);
     await fill(page, "login-email--form--password--input", "not it at all");
     await tap(page, "login-email--form--sign-in--button");
@@ -73,7 +56,7 @@ describe("changing what an account signs in with", { timeout: 90_000 }, () => {
     // The screen closes itself and the e-mail screen is shown again.
     await waitForRoute(page, "login-email");
 
-    const mails = (await listOutbox(app.admin)).filter((mail) => mail.to === email);
+    const mails = (await listOutbox(builtApp().admin)).filter((mail) => mail.to === email);
     expect(mails).toHaveLength(1);
     const link = mails[0]?.link ?? "";
     const linkPage = await context.newPage();
@@ -93,9 +76,14 @@ describe("changing what an account signs in with", { timeout: 90_000 }, () => {
   });
 
   test("a rename in settings is saved with the current password and is still there after a reload", async () => {
-    const { context, page } = await openDevice(app.browser, "phone");
-    await register(page, "renamed@example.com", "secret one");
-    await openApp(page, app.appUrl("#/settings"));
+    const { context, page } = await openDevice(builtApp().browser, "phone");
+    await register(page, builtApp().appUrl("#/register"), {
+      email: "renamed@example.com",
+      password: "secret one",
+      firstName: "Grace",
+      lastName: "Hopper",
+    });
+    await openApp(page, builtApp().appUrl("#/settings"));
     await waitForRoute(page, "settings");
     const update = "settings--profile--update--button";
     await expect.poll(() => inputValue(page, "settings--profile--first-name--input")).toBe("Grace");
@@ -122,9 +110,14 @@ describe("changing what an account signs in with", { timeout: 90_000 }, () => {
   });
 
   test("an e-mail change with a wrong current password is refused and changes nothing; with the right one the menu shows the new address", async () => {
-    const { context, page } = await openDevice(app.browser, "desktop");
-    await register(page, "before@example.com", "secret two");
-    await openApp(page, app.appUrl("#/settings"));
+    const { context, page } = await openDevice(builtApp().browser, "desktop");
+    await register(page, builtApp().appUrl("#/register"), {
+      email: "before@example.com",
+      password: "secret two",
+      firstName: "Grace",
+      lastName: "Hopper",
+    });
+    await openApp(page, builtApp().appUrl("#/settings"));
     await waitForRoute(page, "settings");
     await expect
       .poll(() => inputValue(page, "settings--profile--email--input"))
@@ -146,7 +139,7 @@ describe("changing what an account signs in with", { timeout: 90_000 }, () => {
     await waitForRoute(page, "login");
     expect(await signIn(page, "before@example.com", "secret two")).toBe("");
 
-    await openApp(page, app.appUrl("#/settings"));
+    await openApp(page, builtApp().appUrl("#/settings"));
     await fill(page, "settings--profile--email--input", "after@example.com");
     await fill(page, "settings--profile--current-password--input", "secret two");
     await tap(page, "settings--profile--update--button");
@@ -166,9 +159,14 @@ describe("changing what an account signs in with", { timeout: 90_000 }, () => {
   });
 
   test("choosing another relay provider fetches the ICE servers from it", async () => {
-    const { context, page } = await openDevice(app.browser, "desktop");
-    await register(page, "relay@example.com", "secret three");
-    await openApp(page, app.appUrl("#/settings"));
+    const { context, page } = await openDevice(builtApp().browser, "desktop");
+    await register(page, builtApp().appUrl("#/register"), {
+      email: "relay@example.com",
+      password: "secret three",
+      firstName: "Grace",
+      lastName: "Hopper",
+    });
+    await openApp(page, builtApp().appUrl("#/settings"));
     await waitForRoute(page, "settings");
     const fetched = page.waitForRequest(
       (request) => request.url().includes("/getIceServers?provider=xirsys"),

@@ -104,3 +104,18 @@ export async function signOutFromMenu(page: Page): Promise<void> {
   await page.evaluate(() => document.querySelector("ion-menu")?.open());
   await tap(page, "app--menu--sign-out--button");
 }
+
+/** Creates an e-mail account on the registration screen and waits for the page it lands on. */
+export async function register(
+  page: Page,
+  registerUrl: string,
+  account: { email: string; password: string; firstName?: string; lastName?: string },
+): Promise<void> {
+  await openApp(page, registerUrl);
+  if (account.firstName) await fill(page, "register--form--first-name--input", account.firstName);
+  if (account.lastName) await fill(page, "register--form--last-name--input", account.lastName);
+  await fill(page, "register--form--email--input", account.email);
+  await fill(page, "register--form--password--input", account.password);
+  await tap(page, "register--form--create-account--button");
+  await waitForRoute(page, "add-server");
+}

@@ -1,25 +1,14 @@
-import { afterAll, beforeAll, expect, test } from "vitest";
-import { startBuiltApp, type BuiltApp } from "../built-app.ts";
+import { expect, test } from "vitest";
+import { useBuiltApp } from "../built-app.ts";
 import {
-  fill,
-  openApp,
   openDevice,
   patiently,
+  register,
   signOutFromMenu,
-  tap,
-  waitForRoute,
   type ServicesWindow,
 } from "./account-ui.ts";
 
-let app: BuiltApp;
-
-beforeAll(async () => {
-  app = await startBuiltApp();
-}, 90_000);
-
-afterAll(async () => {
-  await app?.close();
-});
+const builtApp = useBuiltApp();
 
 const hostUserAgent =
   "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/140.0 Electron/38.0.0 Safari/537.36";
@@ -30,16 +19,12 @@ test(
   async () => {
     const email = "desk@example.com";
     const password = "hunter2-kept-by-host";
-    const browser = await openDevice(app.browser, "desktop");
-    await openApp(browser.page, app.appUrl("#/register"));
-    await fill(browser.page, "register--form--email--input", email);
-    await fill(browser.page, "register--form--password--input", password);
-    await tap(browser.page, "register--form--create-account--button");
-    await waitForRoute(browser.page, "add-server");
+    const browser = await openDevice(builtApp().browser, "desktop");
+    await register(browser.page, builtApp().appUrl("#/register"), { email, password });
     await signOutFromMenu(browser.page);
     await browser.context.close();
 
-    const context = await app.browser.newContext({
+    const context = await builtApp().browser.newContext({
       viewport: { width: 1280, height: 800 },
       userAgent: hostUserAgent,
     });
@@ -47,16 +32,16 @@ test(
     const logLines: string[] = [];
     page.on("console", (message) => logLines.push(message.text()));
     // The address this computer signed in with last time.
-    await page.goto(`${app.origin}/assets/img/logo.svg`);
+    await page.goto(`${builtApp().origin}/assets/img/logo.svg`);
     await page.evaluate(
       (stored) => localStorage.setItem("data", stored),
       JSON.stringify({ email }),
     );
-    const hostFrame = new URL(`${app.origin}/host-frame.html`);
+    const hostFrame = new URL(`${builtApp().origin}/host-frame.html`);
     hostFrame.searchParams.set("machine", "desk-machine");
     hostFrame.searchParams.set("email", email);
     hostFrame.searchParams.set("password", password);
-    hostFrame.searchParams.set("app", app.appUrl());
+    hostFrame.searchParams.set("app", builtApp().appUrl());
     await page.goto(hostFrame.href);
 
     const client = page.frameLocator("#client");

@@ -1,27 +1,20 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { startBuiltApp, type BuiltApp } from "../built-app.ts";
+import { describe, expect, test } from "vitest";
+import { useBuiltApp } from "../built-app.ts";
 import {
   fill,
   openApp,
   openDevice,
   patiently,
   readAlert,
+  register,
   signOutFromMenu,
   tap,
   waitForRoute,
   type ServicesWindow,
 } from "./account-ui.ts";
 
-let app: BuiltApp;
-
-beforeAll(async () => {
-  app = await startBuiltApp();
-}, 90_000);
-
-afterAll(async () => {
-  await app?.close();
-});
+const builtApp = useBuiltApp();
 
 const signedInUser = (page: Page) =>
   page.evaluate(() => {
@@ -41,8 +34,8 @@ async function openGooglePopup(page: Page): Promise<Page> {
 
 describe("Google sign-in through the popup", { timeout: 90_000 }, () => {
   test("the first sign-in makes the account and the second signs into the same one", async () => {
-    const { context, page } = await openDevice(app.browser, "desktop");
-    await openApp(page, app.appUrl("#/login"));
+    const { context, page } = await openDevice(builtApp().browser, "desktop");
+    await openApp(page, builtApp().appUrl("#/login"));
     const first = await openGooglePopup(page);
     await first.fill('[data-id="oauth--new--name--input"]', "Gus Google");
     await first.fill('[data-id="oauth--new--email--input"]', "gus@example.com");
@@ -61,12 +54,11 @@ describe("Google sign-in through the popup", { timeout: 90_000 }, () => {
   });
 
   test("a Google sign-in with the address of an e-mail account is refused with the service's message and takes nothing over", async () => {
-    const { context, page } = await openDevice(app.browser, "desktop");
-    await openApp(page, app.appUrl("#/register"));
-    await fill(page, "register--form--email--input", "taken@example.com");
-    await fill(page, "register--form--password--input", "my own password");
-    await tap(page, "register--form--create-account--button");
-    await waitForRoute(page, "add-server");
+    const { context, page } = await openDevice(builtApp().browser, "desktop");
+    await register(page, builtApp().appUrl("#/register"), {
+      email: "taken@example.com",
+      password: "my own password",
+    });
     await signOutFromMenu(page);
     await waitForRoute(page, "login");
 
@@ -80,7 +72,7 @@ describe("Google sign-in through the popup", { timeout: 90_000 }, () => {
       message: "Firebase: Error (auth/account-exists-with-different-credential).",
     });
     expect(new URL(page.url()).hash).toBe("#/login");
-    await openApp(page, app.appUrl("#/login-email"));
+    await openApp(page, builtApp().appUrl("#/login-email"));
     await fill(page, "login-email--form--email--input", "taken@example.com");
     await fill(page, "login-email--form--password--input", "my own password");
     await tap(page, "login-email--form--sign-in--button");

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { startBuiltApp, type BuiltApp } from "../built-app.ts";
+import { describe, expect, test } from "vitest";
+import { useBuiltApp } from "../built-app.ts";
 import {
   activePage,
   fill,
@@ -9,20 +9,13 @@ import {
   openDevice,
   patiently,
   readAlert,
+  register,
   signOutFromMenu,
   tap,
   waitForRoute,
 } from "./account-ui.ts";
 
-let app: BuiltApp;
-
-beforeAll(async () => {
-  app = await startBuiltApp();
-}, 90_000);
-
-afterAll(async () => {
-  await app?.close();
-});
+const builtApp = useBuiltApp();
 
 const fixedSignInFailure =
   "The email and password you entered did not match our records. Please try again.";
@@ -31,9 +24,9 @@ describe("e-mail accounts through the real screens", { timeout: 90_000 }, () => 
   test.each(["desktop", "phone"] as const)(
     "on a %s a new account is created, lands on adding a computer, signs out from the menu and signs in again",
     async (device) => {
-      const { context, page } = await openDevice(app.browser, device);
+      const { context, page } = await openDevice(builtApp().browser, device);
       const email = `new.${device}@example.com`;
-      await openApp(page, app.appUrl("#/register"));
+      await openApp(page, builtApp().appUrl("#/register"));
       await fill(page, "register--form--first-name--input", "Ada");
       await fill(page, "register--form--last-name--input", "Lovelace");
       await fill(page, "register--form--email--input", email);
@@ -60,12 +53,11 @@ describe("e-mail accounts through the real screens", { timeout: 90_000 }, () => 
   );
 
   test("a wrong password, an unknown address and an attempt while offline all show the one fixed alert", async () => {
-    const { context, page } = await openDevice(app.browser, "desktop");
-    await openApp(page, app.appUrl("#/register"));
-    await fill(page, "register--form--email--input", "known@example.com");
-    await fill(page, "register--form--password--input", "right password");
-    await tap(page, "register--form--create-account--button");
-    await waitForRoute(page, "add-server");
+    const { context, page } = await openDevice(builtApp().browser, "desktop");
+    await register(page, builtApp().appUrl("#/register"), {
+      email: "known@example.com",
+      password: "right password",
+    });
     await signOutFromMenu(page);
     await waitForRoute(page, "login");
 
@@ -75,7 +67,7 @@ describe("e-mail accounts through the real screens", { timeout: 90_000 }, () => 
       ["offline", "known@example.com", "right password", true],
     ];
     for (const [attempt, email, password, offline] of attempts) {
-      await openApp(page, app.appUrl("#/login-email"));
+      await openApp(page, builtApp().appUrl("#/login-email"));
       await fill(page, "login-email--form--email--input", email);
       await fill(page, "login-email--form--password--input", password);
       await context.setOffline(offline);
@@ -105,12 +97,12 @@ describe("e-mail accounts through the real screens", { timeout: 90_000 }, () => 
   });
 
   test("an empty field or a 5-character password keeps the buttons disabled and nothing is sent", async () => {
-    const { context, page } = await openDevice(app.browser, "desktop");
+    const { context, page } = await openDevice(builtApp().browser, "desktop");
     const sent: string[] = [];
     page.on("request", (request) => {
       if (request.url().includes("identitytoolkit")) sent.push(request.url());
     });
-    await openApp(page, app.appUrl("#/login-email"));
+    await openApp(page, builtApp().appUrl("#/login-email"));
     const signIn = "login-email--form--sign-in--button";
     expect(await isDisabled(page, signIn)).toBe(true);
     await fill(page, "login-email--form--password--input", "12345");
@@ -120,7 +112,7 @@ describe("e-mail accounts through the real screens", { timeout: 90_000 }, () => 
     await fill(page, "login-email--form--password--input", "123456");
     expect(await isDisabled(page, signIn)).toBe(false);
 
-    await openApp(page, app.appUrl("#/register"));
+    await openApp(page, builtApp().appUrl("#/register"));
     const create = "register--form--create-account--button";
     await fill(page, "register--form--password--input", "123456");
     expect(await isDisabled(page, create)).toBe(true);
@@ -133,8 +125,8 @@ describe("e-mail accounts through the real screens", { timeout: 90_000 }, () => 
   });
 
   test("a malformed address on registration shows the service's message", async () => {
-    const { context, page } = await openDevice(app.browser, "phone");
-    await openApp(page, app.appUrl("#/register"));
+    const { context, page } = await openDevice(builtApp().browser, "phone");
+    await openApp(page, builtApp().appUrl("#/register"));
     await fill(page, "register--form--email--input", "not-an-address");
     await fill(page, "register--form--password--input", "long enough");
     await tap(page, "register--form--create-account--button");
