@@ -1,4 +1,4 @@
-import type { Page } from "playwright-core";
+import type { BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { ScreenViewPage } from "../../src/pages/client/screen-view/screen-view-page.ts";
 import {
@@ -8,6 +8,7 @@ import {
   openClientAndDemoComputer,
   openScreenView,
   phoneContext,
+  screenViewShown,
   waitMs,
   webrtcPermissions,
   type ClientWindow,
@@ -130,6 +131,51 @@ describe.each([
         .poll(() => screenView(client, (view) => view.session?.connectionManager.peerConnection))
         .toBeUndefined();
       await expect.poll(() => client.locator("screen-view-page").count(), patiently).toBe(0);
+    } finally {
+      await context.close();
+    }
+  }, 120_000);
+});
+
+/** A signed-up client beside the demo computer, with the screen view of it open and shown. */
+async function openShownScreenView(options: BrowserContextOptions, name: string) {
+  const context = await harness.browser.newContext({ ...options, permissions: webrtcPermissions });
+  const email = `screen-${name}-${String(process.pid)}@vesk.example`;
+  const { client, demo } = await openClientAndDemoComputer(harness, context, email);
+  await openScreenView(client);
+  await screenViewShown(client);
+  return { context, client, demo };
+}
+
+describe("input in the screen view reaches the demo computer", () => {
+  test("a desktop mouse moves the remote pointer to where the marker stands", async () => {
+    const { context, client, demo } = await openShownScreenView(desktopContext, "mouse");
+    try {
+      // The first display, 1920 × 1080, is shown at 1280 × 720 below a 40-pixel band.
+      await client.mouse.move(320, 240);
+      await expect
+        .poll(() => demoHost(demo, (api) => api.pointer()), patiently)
+        .toMatchObject({ x: 480, y: 300 });
+      const cursor = client.locator("screen-view-page #cursor");
+      expect(await cursor.evaluate((marker: HTMLElement) => marker.style.left)).toBe("320px");
+      expect(await cursor.evaluate((marker: HTMLElement) => marker.style.top)).toBe("200px");
+    } finally {
+      await context.close();
+    }
+  }, 120_000);
+
+  test("a tap on a phone clicks at the remote pointer", async () => {
+    const { context, client, demo } = await openShownScreenView(phoneContext, "tap");
+    try {
+      const before = await demoHost(demo, (api) => api.pointer());
+      await client.touchscreen.tap(195, 422);
+      await expect
+        .poll(() => demoHost(demo, (api) => api.pointer().clicks), patiently)
+        .toBe(before.clicks + 1);
+      expect(await demoHost(demo, (api) => api.pointer())).toMatchObject({
+        x: before.x,
+        y: before.y,
+      });
     } finally {
       await context.close();
     }
