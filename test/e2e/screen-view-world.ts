@@ -154,3 +154,27 @@ export async function screenViewShown(client: Page): Promise<void> {
     waitMs,
   );
 }
+
+/**
+ * Waits until the session's data channel carries records: a record queued before the channel
+ * opened leaves only with the next one, so the demo computer repeats a clipboard text until the
+ * client has one. From then on input leaves at once.
+ */
+export async function dataChannelOpen(client: Page, demo: Page): Promise<void> {
+  await client.evaluate(() => {
+    const view = document.querySelector("screen-view-page") as ScreenViewPage | null;
+    const win = window as unknown as { hostRecords?: number };
+    win.hostRecords = 0;
+    view?.session?.connectionManager.clipboardEventReceived$.subscribe(() => {
+      win.hostRecords = (win.hostRecords ?? 0) + 1;
+    });
+  });
+  await eventually(async () => {
+    const received = await client.evaluate(
+      () => (window as unknown as { hostRecords?: number }).hostRecords ?? 0,
+    );
+    if (received > 0) return true;
+    await demoHost(demo, (api) => api.sendClipboardText("ready"));
+    return false;
+  }, waitMs);
+}

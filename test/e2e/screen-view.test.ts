@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { ScreenViewPage } from "../../src/pages/client/screen-view/screen-view-page.ts";
 import {
   chooseDisplay,
+  dataChannelOpen,
   demoHost,
   desktopContext,
   openClientAndDemoComputer,
@@ -144,6 +145,7 @@ async function openShownScreenView(options: BrowserContextOptions, name: string)
   const { client, demo } = await openClientAndDemoComputer(harness, context, email);
   await openScreenView(client);
   await screenViewShown(client);
+  await dataChannelOpen(client, demo);
   return { context, client, demo };
 }
 
