@@ -158,6 +158,13 @@ describe("the layout service's markers on the page", () => {
     expect(video.srcObject).toBe(stream);
   });
 
+  test("the viewport shows no context menu", () => {
+    const view = page(false);
+    const menu = new MouseEvent("contextmenu", { bubbles: true, cancelable: true });
+    view.element("#video").dispatchEvent(menu);
+    expect(menu.defaultPrevented).toBe(true);
+  });
+
   test("the Disconnect button shows after 3 s of loading and disconnects", () => {
     const view = page();
     const holder = view.element(".disconnect-button-holder");

@@ -188,11 +188,14 @@ export class DomManager {
     this.elements = elements;
     this.feedback = new ClickFeedback(elements.cursor, this.options.timers);
     this.bubbles = new KeyBubbles(elements.cursor, this.timers);
+    const { signal } = this.listeners;
     elements.disconnectButtonHolder
       .querySelector("button, ion-button")
-      ?.addEventListener("click", () => this.options.connectionManager.disconnect(), {
-        signal: this.listeners.signal,
-      });
+      ?.addEventListener("click", () => this.options.connectionManager.disconnect(), { signal });
+    // A long press belongs to the remote computer, not to the browser's menu.
+    elements.content.addEventListener("contextmenu", (event) => event.preventDefault(), {
+      signal,
+    });
     if (this.isTouchMode !== undefined) {
       elements.content.classList.toggle("touch", this.isTouchMode);
     }
