@@ -65,6 +65,8 @@ export function startServerScreensWorld(
     serverDataUpdated$: serverData,
     userInfoUpdated$: new ReplaySubject(1),
     connectionHistoryUpdated$: new ReplaySubject(1),
+    // The login screen, which some server screens lead to, follows the Google sign-in.
+    googleLoginUpdateReceived$: new Subject(),
     reachabilityChanged$: new BehaviorSubject(true),
     localId,
     localPeerId: localId,
