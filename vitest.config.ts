@@ -40,7 +40,7 @@ export default mergeConfig(
             browser: {
               enabled: true,
               headless: true,
-              api: { host: "127.0.0.1", port: 0 },
+              api: { host: "127.0.0.1" },
               provider: playwright({
                 launchOptions: { executablePath: findChromium(), args: chromiumFlags },
                 // Peer connections on loopback expose host candidates only with these granted.
