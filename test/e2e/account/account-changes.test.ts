@@ -5,6 +5,7 @@ import { useBuiltApp } from "../built-app.ts";
 import {
   activePage,
   fill,
+  isAlertDimmed,
   isDisabled,
   openApp,
   openDevice,
@@ -174,6 +175,8 @@ describe("changing what an account signs in with", { timeout: 90_000 }, () => {
     );
     await tap(page, "settings--labs--relay-server--select");
     const choices = page.locator("ion-alert");
+    // The list's choice overlay is dimmed like the alerts.
+    await expect.poll(() => isAlertDimmed(page), patiently).toBe(true);
     await choices.getByText("XirSys").click();
     await choices.getByText("OK").click();
     await fetched;
