@@ -10,6 +10,8 @@ const nodeTests = [
   "test/**/*.test.ts",
   "scripts/**/*.test.ts",
 ];
+// Sessions through a real TURN server and over a degraded link: they need coturn and root.
+const networkTests = ["test/network/**/*.test.ts"];
 const browserTests = ["src/**/*.browser.test.ts", "demo-host/**/*.browser.test.ts"];
 
 export default mergeConfig(
@@ -26,9 +28,19 @@ export default mergeConfig(
             name: "node",
             environment: "node",
             include: nodeTests,
-            exclude: ["**/*.browser.test.ts", "node_modules/**"],
+            exclude: ["**/*.browser.test.ts", "node_modules/**", ...networkTests],
             testTimeout: 20_000,
             hookTimeout: 30_000,
+          },
+        },
+        {
+          extends: true,
+          test: {
+            name: "network",
+            environment: "node",
+            include: networkTests,
+            testTimeout: 60_000,
+            hookTimeout: 60_000,
           },
         },
         {

@@ -4,10 +4,13 @@ import { logger } from "../src/common/logger.ts";
 import { startLocalCloud } from "./server.ts";
 import { dataFolderAdminSecret, isLoopbackHost } from "./admin/admin-secret.ts";
 import { parseIceServers } from "./settings.ts";
+import { readTurnRestSettings } from "./functions/turn-rest-provider.ts";
 
 const USAGE =
   "usage: npm run cloud -- [--port 9099] [--host 127.0.0.1] [--data DIR] [--admin-secret SECRET] " +
-  "[--ice-servers FILE]\n(environment: VESK_ADMIN_SECRET, VESK_ICE_SERVERS with the JSON itself)";
+  "[--ice-servers FILE] [--turn-urls turn:HOST:PORT,...] [--turn-secret-file FILE] [--turn-ttl SECONDS]\n" +
+  "(environment: VESK_ADMIN_SECRET, VESK_ICE_SERVERS with the JSON itself, VESK_TURN_URLS, " +
+  "VESK_TURN_SECRET, VESK_TURN_TTL)";
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -17,6 +20,9 @@ async function main(): Promise<void> {
       data: { type: "string" },
       "admin-secret": { type: "string" },
       "ice-servers": { type: "string" },
+      "turn-urls": { type: "string" },
+      "turn-secret-file": { type: "string" },
+      "turn-ttl": { type: "string" },
       help: { type: "boolean", default: false },
     },
   });
@@ -44,12 +50,21 @@ async function main(): Promise<void> {
     ? readFileSync(values["ice-servers"], "utf8")
     : process.env.VESK_ICE_SERVERS;
   const iceServers = iceJson ? parseIceServers(iceJson) : undefined;
+  const turnRest = readTurnRestSettings({
+    urls: values["turn-urls"] ?? process.env.VESK_TURN_URLS,
+    // A secret is read from a file or the environment, never from the command line others can see.
+    secret: values["turn-secret-file"]
+      ? readFileSync(values["turn-secret-file"], "utf8").trim()
+      : process.env.VESK_TURN_SECRET,
+    ttlSeconds: values["turn-ttl"] ?? process.env.VESK_TURN_TTL,
+  });
   const cloud = await startLocalCloud({
     port,
     host: values.host,
     dataDir: values.data,
     adminSecret,
     iceServers,
+    turnRest,
   });
   const where = values.data ? `data in ${values.data}` : "data in memory";
   console.log(`local cloud listening on ${cloud.url} (${where})`);

@@ -93,6 +93,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     identity,
     signer,
     iceServers: settings.iceServers,
+    turnRest: settings.turnRest,
     mobileAppLink: settings.mobileAppLink,
     networkOperator: settings.networkOperator,
   };

@@ -1,3 +1,5 @@
+import type { TurnRestSettings } from "./functions/turn-rest-provider.ts";
+
 /** An ICE server entry in the form a WebRTC configuration takes. */
 export interface IceServerEntry {
   urls: string | string[];
@@ -29,6 +31,8 @@ export interface LocalCloudSettings {
   adminSecret: string | undefined;
   /** ICE server list per TURN provider name, as `/getIceServers?provider=` answers it. */
   iceServers: Record<string, IceServerEntry[]>;
+  /** A self-hosted TURN server whose time-limited credentials `/getIceServers` hands out. */
+  turnRest: TurnRestSettings | undefined;
   /** Project id written into the tokens this cloud issues. */
   projectId: string;
   /**
@@ -131,6 +135,7 @@ export interface LocalCloudOptions {
   dataDir?: string;
   adminSecret?: string;
   iceServers?: Record<string, IceServerEntry[]>;
+  turnRest?: TurnRestSettings;
   projectId?: string;
   corsOrigins?: string[];
   mobileAppLink?: string;
@@ -147,6 +152,7 @@ export function resolveSettings(options: LocalCloudOptions = {}): LocalCloudSett
     dataDir: options.dataDir,
     adminSecret: options.adminSecret || undefined,
     iceServers: options.iceServers ?? LOCAL_ICE_SERVERS,
+    turnRest: options.turnRest,
     projectId: options.projectId ?? "vesk-local",
     corsOrigins: [...(options.corsOrigins ?? LOCAL_APP_ORIGINS)],
     mobileAppLink: options.mobileAppLink ?? LOCAL_MOBILE_APP_LINK,

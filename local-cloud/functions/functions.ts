@@ -6,12 +6,18 @@ import type { TokenSigner } from "../auth/tokens.ts";
 import { bearerToken, HttpError, sendJson } from "../http.ts";
 import type { IceServerEntry } from "../settings.ts";
 import type { CloudStore } from "../store/records.ts";
+import {
+  TURN_REST_PROVIDER,
+  turnRestIceServers,
+  type TurnRestSettings,
+} from "./turn-rest-provider.ts";
 
 export interface FunctionsContext {
   store: CloudStore;
   identity: Identity;
   signer: TokenSigner;
   iceServers: Record<string, IceServerEntry[]>;
+  turnRest: TurnRestSettings | undefined;
   mobileAppLink: string;
   networkOperator: string;
 }
@@ -35,13 +41,21 @@ const FUNCTIONS: Record<string, FunctionHandler> = {
     ip: request.socket.remoteAddress ?? "",
     org: context.networkOperator,
   }),
-  "/getIceServers": (context, _request, url) => {
+  "/getIceServers": (context, request, url) => {
     const provider = url.searchParams.get("provider") ?? "";
+    if (provider === TURN_REST_PROVIDER && context.turnRest) {
+      // The fetch carries no sign-in; a caller that sends one gets credentials in its name.
+      const user = bearerToken(request) ? signedInUser(context, request).uid : "guest";
+      return turnRestIceServers(context.turnRest, user, Date.now());
+    }
     const servers = Object.hasOwn(context.iceServers, provider)
       ? context.iceServers[provider]
       : undefined;
     if (!servers) {
-      const known = Object.keys(context.iceServers).join(", ");
+      const known = [
+        ...Object.keys(context.iceServers),
+        ...(context.turnRest ? [TURN_REST_PROVIDER] : []),
+      ].join(", ");
       throw new HttpError(
         400,
         `unknown TURN provider ${JSON.stringify(provider)}; known providers: ${known}`,

@@ -9,6 +9,7 @@ export const turnServiceProviders = [
   { id: "twilio", label: "Twilio" },
   { id: "bit6", label: "Bit6" },
   { id: "xirsys", label: "XirSys" },
+  { id: "self-hosted", label: "Self-hosted TURN" },
 ] as const;
 
 export interface DeveloperSettings {

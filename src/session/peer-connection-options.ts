@@ -20,6 +20,8 @@ export interface PeerConnectionOptions {
   remoteId: string;
   transport: SessionTransport;
   iceServers: RTCIceServer[];
+  /** "relay" gathers relayed candidates only, as tests of sessions through TURN do; "all" unless given. */
+  iceTransportPolicy?: RTCIceTransportPolicy;
   /** Host role: the capture source id of the display to send, a colon-separated text. */
   selectedSourceId?: string;
   /** Host role: a frame source that replaces screen capture. */

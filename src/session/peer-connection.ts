@@ -72,6 +72,7 @@ export class PeerConnection {
   private readonly dataChannel: DataChannelLink;
   private localStream: MediaStream | undefined;
   private gatheredIceCandidates: RTCIceCandidateInit[] = [];
+  private sentLocalCandidates = 0;
   private didSetRemoteDescription = false;
   private remotePeerRequestedDisconnect = false;
   /** The signalling state is not "stable", or this side is making an offer. */
@@ -86,7 +87,10 @@ export class PeerConnection {
     this.selectedSourceId = options.selectedSourceId ?? "";
     this.rfbConnection = options.rfbConnection;
     this.webrtc = options.webrtc;
-    this.peerConnectionConfig = { iceServers: options.iceServers };
+    this.peerConnectionConfig = {
+      iceServers: options.iceServers,
+      ...(options.iceTransportPolicy ? { iceTransportPolicy: options.iceTransportPolicy } : {}),
+    };
     this.log = options.logger ?? appLogger;
     this.timers = options.timers ?? platformTimers;
     this.dataChannel = new DataChannelLink(
@@ -347,7 +351,17 @@ export class PeerConnection {
   }
 
   private sendLocalCandidate(candidate: PlatformIceCandidate | null): void {
-    if (!candidate) return;
+    if (!candidate) {
+      // With a relay-only policy this is what refused TURN credentials look like.
+      if (this.sentLocalCandidates === 0) {
+        this.log.warn(
+          "ICE gathering ended without a local candidate: no ICE server could be used " +
+            "(a TURN server refused its credentials or did not answer)",
+        );
+      }
+      return;
+    }
+    this.sentLocalCandidates++;
     this.send({
       to: this.remoteId,
       type: SessionMessageType.onIceCandidate,

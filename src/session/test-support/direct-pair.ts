@@ -13,6 +13,9 @@ export interface DirectPairOptions {
   rfbConnection: FrameSource;
   logger: Logger;
   timers?: PeerConnectionOptions["timers"];
+  /** Both sides' ICE servers and transport policy; none and "all" unless given. */
+  iceServers?: RTCIceServer[];
+  iceTransportPolicy?: RTCIceTransportPolicy;
   /** Runs a delivery on a later turn; a zero-delay timer unless given. */
   nextTurn?: (task: () => void) => void;
 }
@@ -26,7 +29,8 @@ export function createDirectPair(options: DirectPairOptions): {
   host: PeerConnection;
   client: PeerConnection;
 } {
-  const { functions, rfbConnection, logger, timers } = options;
+  const { functions, rfbConnection, logger, timers, iceTransportPolicy } = options;
+  const iceServers = options.iceServers ?? [];
   const nextTurn = options.nextTurn ?? ((task) => setTimeout(task, 0));
   const deliverTo =
     (receiver: () => PeerConnection) =>
@@ -41,7 +45,8 @@ export function createDirectPair(options: DirectPairOptions): {
     role: "offer",
     remoteId: "client-1",
     transport: deliverTo(() => client),
-    iceServers: [],
+    iceServers,
+    iceTransportPolicy,
     rfbConnection,
     webrtc: { functions },
     logger,
@@ -51,7 +56,8 @@ export function createDirectPair(options: DirectPairOptions): {
     role: "answer",
     remoteId: "server-1",
     transport: deliverTo(() => host),
-    iceServers: [],
+    iceServers,
+    iceTransportPolicy,
     webrtc: { functions },
     logger,
     timers,

@@ -2,7 +2,7 @@ import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { nodeWebrtcFunctions, syntheticVideoStream } from "./node-webrtc.ts";
 import type { Logger } from "../../common/logger.ts";
-import { createDirectPair } from "./direct-pair.ts";
+import { createDirectPair, type DirectPairOptions } from "./direct-pair.ts";
 import type { FrameSource, PeerConnection, ReceivedRecord } from "../peer-connection.ts";
 import type {
   PlatformDataChannel,
@@ -40,7 +40,7 @@ export function countingIntervals(): {
 }
 
 /** A frame source that sends a synthetic video track and keeps the records it receives. */
-export function syntheticFrameSource(): FrameSource & {
+export function syntheticFrameSource(createStream = syntheticVideoStream): FrameSource & {
   readonly received: ReceivedRecord[];
   readonly closed: boolean;
 } {
@@ -51,7 +51,7 @@ export function syntheticFrameSource(): FrameSource & {
     get closed() {
       return closed;
     },
-    createStream: syntheticVideoStream,
+    createStream,
     handleEvent(event) {
       received.push(event);
     },
@@ -74,7 +74,14 @@ export interface LoopbackPair {
   timers: ReturnType<typeof countingIntervals>;
 }
 
-export function createLoopbackPair(logger: Logger): LoopbackPair {
+export function createLoopbackPair(
+  logger: Logger,
+  options: Pick<DirectPairOptions, "iceServers" | "iceTransportPolicy"> & {
+    /** The host's screen; a track without frames unless given. */
+    createStream?: () => MediaStream;
+  } = {},
+): LoopbackPair {
+  const { createStream, ...ice } = options;
   const platformConnections: PlatformPeerConnection[] = [];
   const createdChannels: PlatformDataChannel[] = [];
   const receivedChannels: PlatformDataChannel[] = [];
@@ -107,13 +114,14 @@ export function createLoopbackPair(logger: Logger): LoopbackPair {
     RTCPeerConnection: RecordedPeerConnection,
   };
   const timers = countingIntervals();
-  const frameSource = syntheticFrameSource();
+  const frameSource = syntheticFrameSource(createStream);
   const { host, client } = createDirectPair({
     functions,
     rfbConnection: frameSource,
     logger,
     timers,
     nextTurn: setImmediate,
+    ...ice,
   });
   return {
     host,

@@ -122,3 +122,18 @@ export function syntheticVideoStream(): MediaStream {
   const track = source.createTrack();
   return new wrtc.MediaStream([track]);
 }
+
+/** A synthetic screen that paints a grey 320 × 180 frame every 50 ms until its track is stopped. */
+export function paintedVideoStream(): MediaStream {
+  const source = new wrtc.nonstandard.RTCVideoSource();
+  const track = source.createTrack();
+  const width = 320;
+  const height = 180;
+  const data = new Uint8Array((width * height * 3) / 2).fill(128);
+  const painter = setInterval(() => {
+    if (track.readyState === "ended") clearInterval(painter);
+    else source.onFrame({ width, height, data });
+  }, 50);
+  painter.unref();
+  return new wrtc.MediaStream([track]);
+}

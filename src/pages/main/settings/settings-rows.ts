@@ -7,6 +7,8 @@ export const relayProviders = [
   { id: "twilio", description: "Twilio" },
   { id: "bit6", description: "Bit6" },
   { id: "xirsys", description: "XirSys" },
+  // The deployment's own TURN server, with time-limited credentials from the ICE server function.
+  { id: "self-hosted", description: "Self-hosted TURN" },
 ] as const;
 
 /** "Relay Server": a list of the relay providers; a choice is reported with the provider's id. */
