@@ -10,7 +10,7 @@ import {
   type OobCode,
   type TreeWrite,
 } from "./records.ts";
-import { INSERT_TREE_WRITE, TREE_SCHEMA, treeWriteRow } from "./tree-rows.ts";
+import { DELETE_SUBTREE, INSERT_TREE_WRITE, TREE_SCHEMA, treeWriteRow } from "./tree-rows.ts";
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS accounts (
@@ -97,15 +97,15 @@ export class SqliteStore implements CloudStore {
         "SELECT ns, path, value FROM nodes ORDER BY ns",
       ),
       writeTree: db.prepare(INSERT_TREE_WRITE),
+      deleteSubtree: db.prepare(DELETE_SUBTREE),
       getSetting: query<[string], { value: string }>(
         db,
         "SELECT value FROM settings WHERE name = ?",
       ),
       setSetting: db.prepare("INSERT OR REPLACE INTO settings (name, value) VALUES (?, ?)"),
     };
-    const writeTree = this.statements.writeTree;
     this.writeTreeTransaction = db.transaction((ns: string, writes: readonly TreeWrite[]) => {
-      for (const write of writes) writeTree.run(ns, ...treeWriteRow(write));
+      for (const write of writes) this.writeOne(ns, write);
     });
   }
 
@@ -195,11 +195,14 @@ export class SqliteStore implements CloudStore {
 
   writeTree(namespace: string, writes: readonly TreeWrite[]): void {
     // One write is one statement, atomic by itself; several share a transaction.
-    if (writes.length === 1 && writes[0]) {
-      this.statements.writeTree.run(namespace, ...treeWriteRow(writes[0]));
-    } else {
-      this.writeTreeTransaction(namespace, writes);
-    }
+    if (writes.length === 1 && writes[0]) this.writeOne(namespace, writes[0]);
+    else this.writeTreeTransaction(namespace, writes);
+  }
+
+  private writeOne(ns: string, write: TreeWrite): void {
+    const [prefix, ancestors, leaves] = treeWriteRow(write);
+    if (write.value === null) this.statements.deleteSubtree.run(ns, prefix);
+    else this.statements.writeTree.run(ns, prefix, ancestors, leaves);
   }
 
   getSetting(name: string): string | undefined {

@@ -1,6 +1,18 @@
 import type { TreeWrite } from "./records.ts";
 
 /**
+ * The rows of the subtree at `prefix`: P and every path below it ("P/...") sort between P and
+ * "P0". The range bounds the search; the condition drops the siblings such as "P-x" that sort
+ * there too. P = "" is the whole tree.
+ */
+function subtree(prefix: string): string {
+  return (
+    `path >= ${prefix} AND path < ${prefix} || '0' ` +
+    `AND (path = ${prefix} OR path > ${prefix} || '/')`
+  );
+}
+
+/**
  * The tree is kept as one row of `nodes` per leaf, keyed by its namespace and slash-joined path.
  * Replacing a subtree takes one insert into the view `tree_writes`, whose trigger deletes the old
  * subtree and the leaves above it and inserts the new leaves: one statement, so one write is
@@ -11,15 +23,15 @@ CREATE TABLE IF NOT EXISTS nodes (
   ns TEXT NOT NULL, path TEXT NOT NULL, value TEXT NOT NULL, PRIMARY KEY (ns, path)) WITHOUT ROWID;
 CREATE TEMP VIEW tree_writes (ns, prefix, ancestors, leaves) AS SELECT NULL, NULL, NULL, NULL;
 CREATE TEMP TRIGGER tree_write INSTEAD OF INSERT ON tree_writes BEGIN
-  -- P and every path below it ("P/...") sort between P and "P0": the range bounds the search,
-  -- the condition drops the siblings such as "P-x" that sort there too. P = "" is the whole tree.
-  DELETE FROM nodes WHERE ns = NEW.ns AND path >= NEW.prefix AND path < NEW.prefix || '0'
-    AND (path = NEW.prefix OR path > NEW.prefix || '/');
+  DELETE FROM nodes WHERE ns = NEW.ns AND ${subtree("NEW.prefix")};
   DELETE FROM nodes WHERE ns = NEW.ns AND path IN (SELECT value FROM json_each(NEW.ancestors));
   INSERT OR REPLACE INTO nodes (ns, path, value)
     SELECT NEW.ns, value ->> 0, value ->> 1 FROM json_each(NEW.leaves);
 END;
 `;
+
+/** A removal needs neither the ancestors nor the leaves: one plain delete, without the trigger. */
+export const DELETE_SUBTREE = `DELETE FROM nodes WHERE ns = ?1 AND ${subtree("?2")}`;
 
 export const INSERT_TREE_WRITE =
   "INSERT INTO tree_writes (ns, prefix, ancestors, leaves) VALUES (?, ?, ?, ?)";
