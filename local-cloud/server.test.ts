@@ -103,7 +103,7 @@ describe("durability", () => {
       "durable@example.com",
       "secret-1",
     );
-    const base = `users/${user.uid}/incoming-message-queue/peer`;
+    const base = `users/${user.uid}/scratch/peer`;
     const written = Array.from({ length: 40 }, (_, i) => `message ${i}`);
     await Promise.all(written.map((text, i) => set(ref(writer.db, `${base}/m${i}`), text)));
     await update(ref(writer.db, base), { m0: null, "extra/nested": true });

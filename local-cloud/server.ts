@@ -61,7 +61,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     : new MemoryStore();
   const signer = new TokenSigner(signingKey(store));
   const identity = new Identity(store, signer, settings.projectId);
-  const database = new TreeDatabase(store, settings.limits.userTreeChars);
+  const database = new TreeDatabase(store, settings.limits.userTreeChars, settings.rules);
   const connections = new Map<WebSocket, DatabaseConnection>();
   const connectionsPerAddress = new Map<string, number>();
   const pendingBudget = new PendingBudget(settings.limits.pendingMessageChars);

@@ -1,3 +1,4 @@
+import type { Ruleset } from "./database/rules/ruleset.ts";
 import type { TurnRestSettings } from "./functions/turn-rest-provider.ts";
 
 /** An ICE server entry in the form a WebRTC configuration takes. */
@@ -46,6 +47,8 @@ export interface LocalCloudSettings {
   networkOperator: string;
   /** The OAuth clients the Google stand-in knows; Google ID tokens are issued for these only. */
   googleClients: GoogleClient[];
+  /** The database rules; absent: the deployed `firebase/database.rules.json`. */
+  rules: Ruleset | undefined;
   limits: ConnectionLimits;
   /** How often database sockets are pinged; one that has not answered by the next ping is dropped. */
   pingIntervalMs: number;
@@ -143,6 +146,8 @@ export interface LocalCloudOptions {
   pingIntervalMs?: number;
   googleClients?: GoogleClient[];
   limits?: Partial<ConnectionLimits>;
+  /** The database rules; the deployed `firebase/database.rules.json` when absent. */
+  rules?: Ruleset;
 }
 
 export function resolveSettings(options: LocalCloudOptions = {}): LocalCloudSettings {
@@ -160,6 +165,7 @@ export function resolveSettings(options: LocalCloudOptions = {}): LocalCloudSett
     pingIntervalMs: options.pingIntervalMs ?? 20_000,
     googleClients: options.googleClients ?? LOCAL_GOOGLE_CLIENTS,
     limits: { ...DEFAULT_CONNECTION_LIMITS, ...options.limits },
+    rules: options.rules,
   };
 }
 

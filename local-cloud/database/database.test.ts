@@ -67,7 +67,7 @@ describe("reading and writing the user's tree through the SDK", () => {
   it("carries values larger than one frame and answers limited queries", async () => {
     const { client, user } = await signedInClient();
     const reader = await signedInAs(user);
-    const base = `users/${user.uid}/incoming-message-queue/peer`;
+    const base = `users/${user.uid}/scratch/peer`;
     const large = "é".repeat(40_000) + "end";
     await set(ref(client.db, `${base}/a`), { sdp: large });
     await set(ref(client.db, `${base}/b`), { sdp: "small" });

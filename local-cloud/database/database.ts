@@ -2,6 +2,7 @@ import { logger } from "../../src/common/logger.ts";
 import type { CloudStore, TreeWrite } from "../store/records.ts";
 import { DEFAULT_CONNECTION_LIMITS } from "../settings.ts";
 import { deeperOverlap, type DbPath } from "./paths.ts";
+import { DEPLOYED_RULES_FILE, Ruleset, type DbAuth } from "./rules/ruleset.ts";
 import { TreeQuota } from "./tree-quota.ts";
 import { hasLeafAbove, storedValue, valueAt, withValueAt } from "./values.ts";
 
@@ -23,6 +24,18 @@ export interface PendingWrite {
   value: unknown;
 }
 
+/** A write the database's rules do not allow for its writer. */
+export class PermissionDeniedError extends Error {
+  constructor() {
+    super("Permission denied");
+  }
+}
+
+/** Who makes a write that the rules must allow; admin writes and queued disconnect writes have none. */
+export interface Writer {
+  auth: DbAuth | undefined;
+}
+
 /**
  * The trees of every namespace, kept in memory and written through to the store. Every change is
  * committed before it is announced to the subscriptions, and announced before the writer hears
@@ -42,6 +55,7 @@ export class TreeDatabase {
   constructor(
     private readonly store: CloudStore,
     userTreeChars = DEFAULT_CONNECTION_LIMITS.userTreeChars,
+    private readonly rules = Ruleset.fromFile(DEPLOYED_RULES_FILE),
   ) {
     this.trees = store.loadTrees();
     this.quota = new TreeQuota(userTreeChars);
@@ -51,18 +65,51 @@ export class TreeDatabase {
     return valueAt(this.trees.get(namespace) ?? null, path);
   }
 
+  /** Whether the rules let `auth` read `path` of the namespace as it stands. */
+  canRead(namespace: string, auth: DbAuth | undefined, path: DbPath): boolean {
+    return this.rules.canRead(auth, path, this.trees.get(namespace) ?? null);
+  }
+
   /**
-   * Applies the writes of one request as one commit. `changedRoot` is the location whose new
-   * value covers all of them (the set path, or the update's base path).
+   * Checks that the writes could be made now: their values are storable (else
+   * `InvalidDataError`) and the rules allow them for `writer` (else `PermissionDeniedError`).
    */
-  write(namespace: string, writes: readonly PendingWrite[], changedRoot: DbPath): void {
-    const now = Date.now();
+  checkWrite(namespace: string, writes: readonly PendingWrite[], writer: Writer): void {
+    this.resolved(namespace, writes, Date.now(), writer);
+  }
+
+  /** The stored values of the writes, server values resolved, refused when the rules say so. */
+  private resolved(
+    namespace: string,
+    writes: readonly PendingWrite[],
+    now: number,
+    writer: Writer | undefined,
+  ): TreeWrite[] {
     const current = this.trees.get(namespace) ?? null;
-    // Resolve and check everything first, so a bad value leaves both tree and store untouched.
     const committed: TreeWrite[] = writes.map((write) => ({
       path: write.path,
       value: storedValue(write.value, write.path, valueAt(current, write.path), now),
     }));
+    if (writer && !this.rules.canWrite(writer.auth, current, committed)) {
+      throw new PermissionDeniedError();
+    }
+    return committed;
+  }
+
+  /**
+   * Applies the writes of one request as one commit. `changedRoot` is the location whose new
+   * value covers all of them (the set path, or the update's base path). A `writer` has the
+   * rules checked; without one the writes are trusted (admin, queued disconnect writes).
+   */
+  write(
+    namespace: string,
+    writes: readonly PendingWrite[],
+    changedRoot: DbPath,
+    writer?: Writer,
+  ): void {
+    const current = this.trees.get(namespace) ?? null;
+    // Resolve and check everything first, so a bad value leaves both tree and store untouched.
+    const committed = this.resolved(namespace, writes, Date.now(), writer);
     const recordSizes = this.quota.check(namespace, current, committed);
     // The new tree, write by write; the store hears which writes replace a leaf above them.
     let root: unknown = current;

@@ -63,7 +63,7 @@ describe("onDisconnect", () => {
   it("runs the queued remove, update and cancel when the client's socket drops", async () => {
     const { client, user } = await newUser();
     const watcher = await sameUser(user);
-    const base = `users/${user.uid}/serverReachability`;
+    const base = `users/${user.uid}/scratch`;
     await set(ref(client.db, base), {
       gone: { user: true },
       merged: { user: true },

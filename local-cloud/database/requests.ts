@@ -1,14 +1,13 @@
 import { AuthError } from "../auth/errors.ts";
 import type { Identity } from "../auth/identity.ts";
-import type { PendingWrite } from "./database.ts";
+import { PermissionDeniedError, type PendingWrite } from "./database.ts";
 import { nodeHash } from "./hash.ts";
 import { InvalidPathError, parsePath, type DbPath } from "./paths.ts";
 import { applyQuery, checkedQuery, InvalidQueryError } from "./query.ts";
-import { canRead, canWrite } from "./rules.ts";
 import { describeInput } from "../json-input.ts";
 import type { Session } from "./session.ts";
 import { QuotaExceededError } from "./tree-quota.ts";
-import { InvalidDataError, storedValue } from "./values.ts";
+import { InvalidDataError } from "./values.ts";
 
 /** The status and data of a reply to a numbered request. */
 export interface Reply {
@@ -35,11 +34,12 @@ function denied(): RequestRefused {
 }
 
 function requireRead(session: Session, path: DbPath): void {
-  if (!canRead(session.user, path)) throw denied();
+  if (!session.database.canRead(session.namespace, session.user, path)) throw denied();
 }
 
-function requireWrite(session: Session, path: DbPath): void {
-  if (!canWrite(session.user, path)) throw denied();
+/** The writer the rules check: the connection's user. */
+function writer(session: Session): { auth: Session["user"] } {
+  return { auth: session.user };
 }
 
 function tagOf(body: Body): number | undefined {
@@ -54,18 +54,20 @@ function mergeWrites(session: Session, base: DbPath, data: unknown): PendingWrit
   if (typeof data !== "object" || data === null || Array.isArray(data)) {
     throw new InvalidDataError("a merge needs an object of child paths");
   }
-  const entries = Object.entries(data);
-  if (entries.length === 0) requireWrite(session, base);
-  return entries.map(([relative, value]) => {
-    const path = [...base, ...parsePath(relative)];
-    requireWrite(session, path);
-    return { path, value };
-  });
-}
-
-/** Checks that a queued value would be storable once its server values are resolved. */
-function checkStorable(writes: PendingWrite[]): void {
-  for (const write of writes) storedValue(write.value, write.path, null, Date.now());
+  const writes = Object.entries(data).map(([relative, value]) => ({
+    path: [...base, ...parsePath(relative)],
+    value,
+  }));
+  if (writes.length === 0) {
+    // An empty merge is checked as writing the location's own value back.
+    const unchanged = session.database.read(session.namespace, base);
+    session.database.checkWrite(
+      session.namespace,
+      [{ path: base, value: unchanged }],
+      writer(session),
+    );
+  }
+  return writes;
 }
 
 function queueOnDisconnect(session: Session, path: DbPath, writes: PendingWrite[]): void {
@@ -102,37 +104,40 @@ const ACTIONS: Record<string, Action> = {
   },
   p: (session, body) => {
     const path = parsePath(body.p);
-    requireWrite(session, path);
+    const writes = [{ path, value: body.d }];
     if (typeof body.h === "string") {
+      // Checked before the hash, so a refused writer is never sent the current value.
+      session.database.checkWrite(session.namespace, writes, writer(session));
       const current = session.database.read(session.namespace, path);
       if (nodeHash(current) !== body.h) {
         session.pushData(path, current);
         return { s: "datastale", d: "Transaction hash does not match" };
       }
     }
-    session.database.write(session.namespace, [{ path, value: body.d }], path);
+    session.database.write(session.namespace, writes, path, writer(session));
     return OK;
   },
   m: (session, body) => {
     const path = parsePath(body.p);
     const writes = mergeWrites(session, path, body.d);
     // Nothing changes, so nothing is announced.
-    if (writes.length > 0) session.database.write(session.namespace, writes, path);
+    if (writes.length > 0) session.database.write(session.namespace, writes, path, writer(session));
     return OK;
   },
   o: (session, body) => {
     const path = parsePath(body.p);
-    requireWrite(session, path);
     const writes = [{ path, value: body.d }];
-    checkStorable(writes);
+    session.database.checkWrite(session.namespace, writes, writer(session));
     queueOnDisconnect(session, path, writes);
     return OK;
   },
   om: (session, body) => {
     const path = parsePath(body.p);
     const writes = mergeWrites(session, path, body.d);
-    checkStorable(writes);
-    if (writes.length > 0) queueOnDisconnect(session, path, writes);
+    if (writes.length > 0) {
+      session.database.checkWrite(session.namespace, writes, writer(session));
+      queueOnDisconnect(session, path, writes);
+    }
     return OK;
   },
   oc: (session, body) => {
@@ -173,6 +178,7 @@ export function handleRequest(
   try {
     return handler(session, body as Body, identity);
   } catch (error) {
+    if (error instanceof PermissionDeniedError) throw denied();
     if (error instanceof InvalidPathError) throw new RequestRefused("invalid_path", error.message);
     if (error instanceof InvalidDataError) throw new RequestRefused("invalid_data", error.message);
     if (error instanceof InvalidQueryError)

@@ -3,7 +3,7 @@ import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from "../settings.ts
 import type { TreeDatabase, PendingWrite } from "./database.ts";
 import { contains, formatPath, type DbPath } from "./paths.ts";
 import { applyQuery, type QueryParams } from "./query.ts";
-import { canRead, type DbAuth } from "./rules.ts";
+import type { DbAuth } from "./rules/ruleset.ts";
 
 /** A data-layer message body the server pushes without a request number. */
 export type Push = { a: string; b: Record<string, unknown> };
@@ -165,7 +165,7 @@ export class Session {
 
   private endUnreadableListens(announce: boolean): void {
     for (const [key, listen] of this.listens) {
-      if (canRead(this.user, listen.path)) continue;
+      if (this.database.canRead(this.namespace, this.user, listen.path)) continue;
       listen.unsubscribe();
       this.listens.delete(key);
       if (!announce) continue;

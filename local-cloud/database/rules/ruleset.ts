@@ -1,0 +1,173 @@
+import { readFileSync } from "node:fs";
+import type { DbPath } from "../paths.ts";
+import { valueAt } from "../values.ts";
+import { grants, Snapshot, type Scope } from "./evaluate.ts";
+import { parseExpression, RuleSyntaxError, type Expression } from "./expression.ts";
+import { overlaidReader, type ResolvedWrite } from "./overlay.ts";
+
+/** Who is asking: the uid and claims of a verified ID token, or nobody. */
+export interface DbAuth {
+  uid: string;
+  token?: Record<string, unknown>;
+}
+
+interface RuleNode {
+  read?: Expression;
+  write?: Expression;
+  validate?: Expression;
+  children: Map<string, RuleNode>;
+  /** The `$name` child that matches every other key, with its variable's name. */
+  wildcard?: { name: string; node: RuleNode };
+}
+
+/** A rule node matched by a location, with the `$` variables bound on the way there. */
+interface Match {
+  node: RuleNode;
+  path: DbPath;
+  variables: Record<string, string>;
+}
+
+const RULE_KINDS = new Set([".read", ".write", ".validate", ".indexOn"]);
+
+function compileRule(value: unknown, where: string): Expression {
+  if (typeof value === "boolean") return { kind: "literal", value };
+  if (typeof value !== "string") throw new RuleSyntaxError(`${where} must be a boolean or a text`);
+  try {
+    return parseExpression(value);
+  } catch (error) {
+    throw new RuleSyntaxError(`${where}: ${(error as Error).message}`);
+  }
+}
+
+function compileNode(source: unknown, where: string): RuleNode {
+  if (typeof source !== "object" || source === null || Array.isArray(source)) {
+    throw new RuleSyntaxError(`${where} must be an object of rules`);
+  }
+  const node: RuleNode = { children: new Map() };
+  for (const [key, value] of Object.entries(source)) {
+    const at = `${where}/${key}`;
+    if (key.startsWith(".")) {
+      if (!RULE_KINDS.has(key)) throw new RuleSyntaxError(`${at} is not a rule this cloud knows`);
+      if (key === ".indexOn") continue;
+      node[key.slice(1) as "read" | "write" | "validate"] = compileRule(value, at);
+    } else if (key.startsWith("$")) {
+      if (node.wildcard) throw new RuleSyntaxError(`${where} has two $ children`);
+      node.wildcard = { name: key, node: compileNode(value, at) };
+    } else {
+      node.children.set(key, compileNode(value, at));
+    }
+  }
+  return node;
+}
+
+function childMatch(match: Match, key: string): Match | undefined {
+  const path = [...match.path, key];
+  const named = match.node.children.get(key);
+  if (named) return { node: named, path, variables: match.variables };
+  const wildcard = match.node.wildcard;
+  if (!wildcard) return undefined;
+  return { node: wildcard.node, path, variables: { ...match.variables, [wildcard.name]: key } };
+}
+
+/** The rule nodes from the root down to `path`, as far as rules are written. */
+function matchesAlong(root: RuleNode, path: DbPath): Match[] {
+  const matches: Match[] = [{ node: root, path: [], variables: {} }];
+  for (const key of path) {
+    const next = childMatch(matches[matches.length - 1] as Match, key);
+    if (!next) break;
+    matches.push(next);
+  }
+  return matches;
+}
+
+const isNode = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+/**
+ * A database's security rules in the language of the real service: `.read` and `.write` grant
+ * for the location and everything below it (a grant above cannot be taken back below), and
+ * every `.validate` of a written location that holds data afterwards must pass; `.validate`
+ * does not cascade.
+ */
+export class Ruleset {
+  private constructor(private readonly root: RuleNode) {}
+
+  static fromJson(text: string): Ruleset {
+    const parsed: unknown = JSON.parse(text);
+    const rules = isNode(parsed) ? parsed.rules : undefined;
+    return new Ruleset(compileNode(rules, "rules"));
+  }
+
+  static fromFile(file: URL | string): Ruleset {
+    return Ruleset.fromJson(readFileSync(file, "utf8"));
+  }
+
+  /** Whether `auth` may read `path` of the tree `tree`. */
+  canRead(auth: DbAuth | undefined, path: DbPath, tree: unknown): boolean {
+    const read = (at: DbPath): unknown => valueAt(tree, at);
+    return matchesAlong(this.root, path).some(
+      (match) => match.node.read && grants(match.node.read, scope(auth, match, read, read)),
+    );
+  }
+
+  /**
+   * Whether `auth` may make the writes of one request (already resolved to stored values) to
+   * the tree `tree`: each must be granted on its own, and the tree they make must validate.
+   */
+  canWrite(auth: DbAuth | undefined, tree: unknown, writes: readonly ResolvedWrite[]): boolean {
+    const read = (at: DbPath): unknown => valueAt(tree, at);
+    const readNew = overlaidReader(read, writes);
+    const granted = writes.every((write) =>
+      matchesAlong(this.root, write.path).some(
+        (match) => match.node.write && grants(match.node.write, scope(auth, match, read, readNew)),
+      ),
+    );
+    if (!granted) return false;
+    const checked = new Set<string>();
+    const valid = (match: Match): boolean => {
+      const key = match.path.join("/");
+      if (checked.has(key)) return true;
+      checked.add(key);
+      const rule = match.node.validate;
+      if (!rule || readNew(match.path) === null) return true;
+      return grants(rule, scope(auth, match, read, readNew));
+    };
+    const validBelow = (match: Match): boolean => {
+      if (!valid(match)) return false;
+      const value = readNew(match.path);
+      if (!isNode(value)) return true;
+      return Object.keys(value).every((key) => {
+        const child = childMatch(match, key);
+        return !child || validBelow(child);
+      });
+    };
+    return writes.every((write) => {
+      const matches = matchesAlong(this.root, write.path);
+      const reached = matches.length === write.path.length + 1;
+      const above = reached ? matches.slice(0, -1) : matches;
+      return above.every(valid) && (!reached || validBelow(matches[matches.length - 1] as Match));
+    });
+  }
+}
+
+function scope(
+  auth: DbAuth | undefined,
+  match: Match,
+  read: (path: DbPath) => unknown,
+  readNew: (path: DbPath) => unknown,
+): Scope {
+  return {
+    ...match.variables,
+    auth: auth ? { uid: auth.uid, token: auth.token ?? {} } : null,
+    now: Date.now(),
+    root: new Snapshot(read, []),
+    data: new Snapshot(read, match.path),
+    newData: new Snapshot(readNew, match.path),
+  };
+}
+
+/** The rules this repository deploys, which the local cloud enforces unless told otherwise. */
+export const DEPLOYED_RULES_FILE = new URL(
+  "../../../firebase/database.rules.json",
+  import.meta.url,
+);
