@@ -92,7 +92,7 @@ export class ScreenViewPage extends ShellPage<ScreenViewPageServices> {
     serverManager.setSelectedServerUrlName(this.serverUrlName);
     session.connectionManager.setSessionEventListenersActive(true);
     this.subscriptions.add(
-      serverManager.selectedServerUpdated$
+      session.server.selectedServerUpdated$
         .pipe(take(1))
         .subscribe(() => this.timers.later(lateCenterDelayMs, () => session.video.centerVideo())),
     );
@@ -103,6 +103,7 @@ export class ScreenViewPage extends ShellPage<ScreenViewPageServices> {
     const { flags } = this.services;
     const session = createSessionServices({
       services: this.services,
+      serverUrlName: this.serverUrlName,
       environment: flags,
       timers: platformTimers,
       webrtc: browserWebrtcFunctions(),
@@ -116,7 +117,7 @@ export class ScreenViewPage extends ShellPage<ScreenViewPageServices> {
     });
     this.session = session;
     const { stateManager, connectionManager } = session;
-    const { analyticsManager, serverManager } = this.services;
+    const { analyticsManager } = this.services;
     this.subscriptions.add(
       stateManager.videoDimensionsUpdated$
         .pipe(take(1))
@@ -130,7 +131,7 @@ export class ScreenViewPage extends ShellPage<ScreenViewPageServices> {
       ),
     );
     this.subscriptions.add(
-      serverManager.selectedServerUpdated$.subscribe((server) => this.onServer(server)),
+      session.server.selectedServerUpdated$.subscribe((server) => this.onServer(server)),
     );
   }
 

@@ -18,6 +18,7 @@ import { DomManager, type KeyboardNotices, type ScreenMetrics } from "./dom-mana
 import { InputReceiver, type ToolkitPlatform } from "./input/input-receiver.ts";
 import { InputTransformer } from "./input/input-transformer.ts";
 import { Video } from "./video.ts";
+import { visitServer, type SelectedServers } from "./visit-server.ts";
 
 /** The app-wide services a visit of the screen view uses. */
 export type ScreenViewServices = Pick<
@@ -37,6 +38,8 @@ export interface SessionDom {
 
 export interface SessionServiceInputs {
   services: ScreenViewServices;
+  /** The computer the visit's address names. */
+  serverUrlName: string;
   environment: Readonly<EnvironmentFlags>;
   timers: Timers;
   webrtc: WebrtcFunctions;
@@ -53,6 +56,8 @@ export interface SessionServiceInputs {
 
 /** The services of one visit of the screen view, in the order they were made. */
 export interface SessionServices {
+  /** The selected server as this visit follows it. */
+  readonly server: SelectedServers;
   readonly stateManager: StateManager;
   readonly eventDispatcher: EventDispatcher;
   readonly connectionManager: ConnectionManager<Server>;
@@ -78,7 +83,8 @@ export function screenMetrics(win: Window, doc: Document): ScreenMetrics {
 /** Builds the visit's services, each handed what it works with, in their fixed order. */
 export function createSessionServices(inputs: SessionServiceInputs): SessionServices {
   const { services, environment, timers, dom } = inputs;
-  const { serverManager, dataManager, analyticsManager, profile } = services;
+  const { dataManager, analyticsManager, profile } = services;
+  const serverManager = visitServer(services.serverManager, inputs.serverUrlName);
   const metrics = screenMetrics(dom.window, dom.document);
 
   const stateManager = new StateManager({ getSafeAreaInsets: metrics.safeAreaInsets });
@@ -140,6 +146,7 @@ export function createSessionServices(inputs: SessionServiceInputs): SessionServ
   });
 
   return {
+    server: serverManager,
     stateManager,
     eventDispatcher,
     connectionManager,
