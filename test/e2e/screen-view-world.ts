@@ -101,6 +101,9 @@ export async function openClientAndDemoComputer(
       }),
     waitMs,
   );
+  // Back to the client's tab, as a user would: a browser draws a window's other tabs at a
+  // background rate.
+  await client.bringToFront();
   return { client, demo };
 }
 
