@@ -2,13 +2,14 @@ import { environmentFlags, type EnvironmentFlags } from "../cloud/environment.ts
 
 /**
  * Copies the text through a hidden text area and the document's "copy" command. Phones need
- * an explicit selection range; elsewhere the field's own select() does.
+ * an explicit selection range; elsewhere the field's own select() does. True when the browser
+ * carried the copy out.
  */
 export function copyTextToClipboard(
   text: string,
   flags: Pick<EnvironmentFlags, "isMobile"> = environmentFlags,
   doc: Document = document,
-): void {
+): boolean {
   const field = doc.createElement("textarea");
   field.value = text;
   field.setAttribute("contenteditable", "");
@@ -27,7 +28,9 @@ export function copyTextToClipboard(
     } else {
       field.select();
     }
-    doc.execCommand("copy");
+    return doc.execCommand("copy");
+  } catch {
+    return false;
   } finally {
     field.remove();
   }

@@ -9,9 +9,11 @@ import type { PeerConnectionStateEvent } from "../../../session/connection-manag
 import type { Server } from "../../../session/servers/server.ts";
 import { browserWebrtcFunctions } from "../../../session/webrtc-functions.ts";
 import type { PageServices } from "../../../app/app-services.ts";
+import { presentPageModal } from "../../../app/navigation/page-modal.ts";
 import { ShellPage } from "../../../ui/shell-page.ts";
 import {
   createSessionServices,
+  screenMetrics,
   type ScreenViewServices,
   type SessionServices,
 } from "./session-services.ts";
@@ -24,6 +26,11 @@ import {
   toolkitPlatform,
 } from "./session-platform.ts";
 import { screenViewTemplate } from "./screen-view-template.ts";
+import { toolkitClipboardNotices } from "./clipboard/clipboard-notices.ts";
+import { localClipboard } from "./clipboard/local-clipboard.ts";
+import { ScreenViewFab } from "./controls/screen-view-fab.ts";
+import { displayFrameClock } from "./input/motion/frame-clock.ts";
+import "./controls/controls.css";
 import { VisitTimers } from "./visit-timers.ts";
 import "./screen-view.css";
 
@@ -48,6 +55,7 @@ export class ScreenViewPage extends ShellPage<ScreenViewPageServices> {
   /** Path of the pointer image, by the selected server's platform. */
   cursor = macCursor;
   session: SessionServices | undefined;
+  fab: ScreenViewFab | undefined;
 
   private readonly subscriptions = new Subscription();
   private readonly timers = new VisitTimers(platformTimers);
@@ -74,6 +82,7 @@ export class ScreenViewPage extends ShellPage<ScreenViewPageServices> {
     window.removeEventListener("beforeunload", this.onUnload);
     this.subscriptions.unsubscribe();
     this.timers.cancelAll();
+    this.fab?.dispose();
     this.session?.dispose();
   }
 
@@ -88,6 +97,8 @@ export class ScreenViewPage extends ShellPage<ScreenViewPageServices> {
     session.domManager.initialize();
     session.video.initialize();
     session.inputReceiver.initializeOrTeardown(true);
+    this.fab = this.createFab(session);
+    this.fab.initialize();
     const { serverManager } = this.services;
     serverManager.setSelectedServerUrlName(this.serverUrlName);
     session.connectionManager.setSessionEventListenersActive(true);
@@ -114,6 +125,8 @@ export class ScreenViewPage extends ShellPage<ScreenViewPageServices> {
       keyboard: flags.isMobileApp ? phoneKeyboardNotices() : undefined,
       fetchJson,
       copyText: (text) => copyTextToClipboard(text, flags),
+      copyToClipboard: localClipboard(flags),
+      clipboardNotices: toolkitClipboardNotices(),
     });
     this.session = session;
     const { stateManager, connectionManager } = session;
@@ -133,6 +146,28 @@ export class ScreenViewPage extends ShellPage<ScreenViewPageServices> {
     this.subscriptions.add(
       session.server.selectedServerUpdated$.subscribe((server) => this.onServer(server)),
     );
+  }
+
+  private createFab(session: SessionServices): ScreenViewFab {
+    const container = this.querySelector<HTMLElement>("#content-holder") ?? this;
+    const { flags, serverManager, dataManager, analyticsManager } = this.services;
+    return new ScreenViewFab({
+      container,
+      window,
+      flags,
+      timers: platformTimers,
+      clock: displayFrameClock,
+      safeAreaInsets: screenMetrics(window, document).safeAreaInsets,
+      domManager: session.domManager,
+      serverManager,
+      dataManager,
+      stateManager: session.stateManager,
+      connectionManager: session.connectionManager,
+      analyticsManager,
+      // Navigation hands every page all the app's services; the modal page is handed them on.
+      openEditServer: (props) =>
+        presentPageModal(this.services as PageServices, "EditServerPage", { ...props }),
+    });
   }
 
   /** The navigation stack this page is on, which a disconnect returns to its root. */

@@ -14,6 +14,8 @@ import type { Server } from "../../../session/servers/server.ts";
 import { StateManager } from "../../../session/input/state-manager.ts";
 import type { WebrtcFunctions } from "../../../session/webrtc-functions.ts";
 import type { SessionDialogs } from "./carrier-check.ts";
+import { ClipboardManager, type ClipboardNotices } from "./clipboard/clipboard-manager.ts";
+import type { CopyToClipboard } from "./clipboard/local-clipboard.ts";
 import { DomManager, type KeyboardNotices, type ScreenMetrics } from "./dom-manager.ts";
 import { InputReceiver, type ToolkitPlatform } from "./input/input-receiver.ts";
 import { InputTransformer } from "./input/input-transformer.ts";
@@ -52,6 +54,9 @@ export interface SessionServiceInputs {
   keyboard: KeyboardNotices | undefined;
   fetchJson(url: string): Promise<unknown>;
   copyText(text: string): void;
+  /** The device's clipboard, which the remote computer's copies go to. */
+  copyToClipboard: CopyToClipboard;
+  clipboardNotices: ClipboardNotices;
 }
 
 /** The services of one visit of the screen view, in the order they were made. */
@@ -61,6 +66,7 @@ export interface SessionServices {
   readonly stateManager: StateManager;
   readonly eventDispatcher: EventDispatcher;
   readonly connectionManager: ConnectionManager<Server>;
+  readonly clipboardManager: ClipboardManager;
   readonly domManager: DomManager;
   readonly inputReceiver: InputReceiver;
   readonly video: Video;
@@ -101,6 +107,14 @@ export function createSessionServices(inputs: SessionServiceInputs): SessionServ
     environment,
     demoVideo: { pageHostname: dom.window.location.hostname, remoteUrl: profile.demoVideoUrl },
     timers,
+  });
+  const clipboardManager = new ClipboardManager({
+    connectionManager,
+    stateManager,
+    flags: environment,
+    document: dom.document,
+    copy: inputs.copyToClipboard,
+    notices: inputs.clipboardNotices,
   });
   const domManager = new DomManager({
     stateManager,
@@ -150,6 +164,7 @@ export function createSessionServices(inputs: SessionServiceInputs): SessionServ
     stateManager,
     eventDispatcher,
     connectionManager,
+    clipboardManager,
     domManager,
     inputReceiver,
     video,
@@ -159,6 +174,7 @@ export function createSessionServices(inputs: SessionServiceInputs): SessionServ
       video.dispose();
       inputReceiver.dispose();
       domManager.dispose();
+      clipboardManager.dispose();
       endConnection(connectionManager, timers);
       eventDispatcher.dispose();
     },

@@ -33,7 +33,7 @@ export interface InputReceiverOptions {
 }
 
 /** Id of the hidden input whose text events carry what Android's soft keyboard types. */
-const mainInputId = "mainInput";
+export const mainInputId = "mainInput";
 /** Keys that Android's soft keyboard still reports as keys. */
 const androidKeys = new Set(["Enter", "Backspace"]);
 
