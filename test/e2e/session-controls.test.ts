@@ -43,7 +43,9 @@ async function keyRecords(demo: Page): Promise<KeyRecord[]> {
     .filter((record) => record.eventType === "keyboard")
     .map((record) => {
       const { robotCodeBase64, ...rest } = record.data as KeyRecord & { robotCodeBase64?: string };
-      return robotCodeBase64 === undefined ? rest : { ...rest, text: decodeBase64Utf8(robotCodeBase64) };
+      return robotCodeBase64 === undefined
+        ? rest
+        : { ...rest, text: decodeBase64Utf8(robotCodeBase64) };
     });
 }
 
@@ -61,19 +63,28 @@ async function centreOf(client: Page, selector: string): Promise<Point> {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-/** The button's translation from the page's top-left corner, once it has come to rest. */
+/** Where the button is on the page. */
+async function fabPosition(client: Page): Promise<Point | undefined> {
+  const box = await client.locator(".fab-holder").boundingBox();
+  return box ? { x: Math.round(box.x), y: Math.round(box.y) } : undefined;
+}
+
+/** Where the button is on the page, once it has come to rest. */
 async function restingFabPosition(client: Page): Promise<Point> {
   let last = "";
   let position: Point = { x: NaN, y: NaN };
   await expect
-    .poll(async () => {
-      const box = await client.locator(".fab-holder").boundingBox();
-      const now = box ? `${Math.round(box.x)},${Math.round(box.y)}` : "";
-      const settled = now !== "" && now === last;
-      last = now;
-      if (box) position = { x: Math.round(box.x), y: Math.round(box.y) };
-      return settled;
-    }, { ...patiently, intervals: [300] })
+    .poll(
+      async () => {
+        const box = await client.locator(".fab-holder").boundingBox();
+        const now = box ? `${Math.round(box.x)},${Math.round(box.y)}` : "";
+        const settled = now !== "" && now === last;
+        last = now;
+        if (box) position = { x: Math.round(box.x), y: Math.round(box.y) };
+        return settled;
+      },
+      { ...patiently, interval: 300 },
+    )
     .toBe(true);
   return position;
 }
@@ -163,7 +174,9 @@ describe("the session controls on a phone", { timeout: 120_000 }, () => {
       { keyEventType: "keyTap", robotCode: "y" },
       { keyEventType: "keyToggle", robotCode: "shift", keyState: "up" },
     ]);
-    await expect.poll(() => modifierClass(client, "shift"), patiently).not.toMatch(/\bon(-sticky)?\b/);
+    await expect
+      .poll(() => modifierClass(client, "shift"), patiently)
+      .not.toMatch(/\bon(-sticky)?\b/);
     expect(await demoHost(demo, (api) => api.editor().text)).toContain("XY");
   });
 
@@ -205,11 +218,13 @@ describe("the session controls on a phone", { timeout: 120_000 }, () => {
     await touch.tap(await centreOf(client, ".menu-fab"));
     const compose = client.locator('[data-id="screen-view--menu--compose--button"]');
     await compose.waitFor(patiently);
-    await client.locator("ion-action-sheet").evaluate((sheet) =>
-      sheet.getAnimations({ subtree: true }).length
-        ? Promise.all(sheet.getAnimations({ subtree: true }).map((a) => a.finished))
-        : undefined,
-    );
+    await client
+      .locator("ion-action-sheet")
+      .evaluate((sheet) =>
+        sheet.getAnimations({ subtree: true }).length
+          ? Promise.all(sheet.getAnimations({ subtree: true }).map((a) => a.finished))
+          : undefined,
+      );
     await picture(client, "controls-session-menu-390x844");
     await compose.click();
     const input = client.locator("ion-alert.compose-alert input");
@@ -223,11 +238,44 @@ describe("the session controls on a phone", { timeout: 120_000 }, () => {
       .toBe(`${before}héllo 👋 世界`);
   });
 
+  test("disconnect from the menu returns to the server list and the overlay stays away", async () => {
+    const { client, demo } = session;
+    await expect
+      .poll(() => demoHost(demo, (api) => api.sessions()[0]?.state), patiently)
+      .toBe("connected");
+    await client
+      .locator("screen-view-page .overlay.hide")
+      .waitFor({ ...patiently, state: "attached" });
+    await client.evaluate(() => {
+      const win = window as unknown as { overlayCameBack?: boolean };
+      win.overlayCameBack = false;
+      new MutationObserver(() => {
+        const overlay = document.querySelector("screen-view-page .overlay");
+        if (overlay && !overlay.classList.contains("hide")) win.overlayCameBack = true;
+      }).observe(document.body, { subtree: true, childList: true, attributeFilter: ["class"] });
+    });
+    await touch.tap(await centreOf(client, ".menu-fab"));
+    await client.locator('[data-id="screen-view--menu--disconnect--button"]').click();
+    await expect.poll(() => client.locator("screen-view-page").count(), patiently).toBe(0);
+    await client.locator("servers-page").waitFor(patiently);
+    await expect
+      .poll(() => demoHost(demo, (api) => api.sessions()[0]?.state), patiently)
+      .toBe("disconnected");
+    expect(
+      await client.evaluate(
+        () => (window as unknown as { overlayCameBack?: boolean }).overlayCameBack,
+      ),
+    ).toBe(false);
+  });
   test("the button dragged to the other side springs there and comes back there after a reload", async () => {
     const { client } = session;
-    if (await client.locator(".fab-holder.open").count()) {
-      await touch.tap(await centreOf(client, ".main-fab"));
-    }
+    // Back from the server list into a new session with the demo computer.
+    await client.evaluate(() => {
+      location.hash = "#/go/Demo-computer";
+    });
+    await client
+      .locator("screen-view-page #content-holder:not(.loading)")
+      .waitFor({ ...patiently, state: "attached" });
     await expect.poll(() => client.locator(".fab-holder.open").count(), patiently).toBe(0);
     const start = await restingFabPosition(client);
     expect(start.x).toBe(12);
@@ -236,7 +284,7 @@ describe("the session controls on a phone", { timeout: 120_000 }, () => {
     await touch.move([from], [{ x: 320, y: from.y + 30 }], 12);
     await touch.send("touchEnd", []);
     const rightEdge = 390 - 56 - 12;
-    expect(await restingFabPosition(client)).toEqual({ x: rightEdge, y: start.y });
+    await expect.poll(() => fabPosition(client), patiently).toEqual({ x: rightEdge, y: start.y });
     expect(await client.locator(".fab-holder.open").count()).toBe(0);
     await expect
       .poll(
@@ -258,34 +306,9 @@ describe("the session controls on a phone", { timeout: 120_000 }, () => {
     await client
       .locator("screen-view-page #content-holder:not(.loading)")
       .waitFor({ ...patiently, state: "attached" });
-    expect(await restingFabPosition(client)).toEqual({ x: rightEdge, y: start.y });
+    await expect.poll(() => fabPosition(client), patiently).toEqual({ x: rightEdge, y: start.y });
   });
 
-  test("disconnect from the menu returns to the server list and the overlay stays away", async () => {
-    const { client, demo } = session;
-    await expect
-      .poll(() => demoHost(demo, (api) => api.sessions()[0]?.state), patiently)
-      .toBe("connected");
-    await client.locator("screen-view-page .overlay.hide").waitFor({ ...patiently, state: "attached" });
-    await client.evaluate(() => {
-      const win = window as unknown as { overlayCameBack?: boolean };
-      win.overlayCameBack = false;
-      new MutationObserver(() => {
-        const overlay = document.querySelector("screen-view-page .overlay");
-        if (overlay && !overlay.classList.contains("hide")) win.overlayCameBack = true;
-      }).observe(document.body, { subtree: true, childList: true, attributeFilter: ["class"] });
-    });
-    await touch.tap(await centreOf(client, ".menu-fab"));
-    await client.locator('[data-id="screen-view--menu--disconnect--button"]').click();
-    await expect.poll(() => client.locator("screen-view-page").count(), patiently).toBe(0);
-    await client.locator("servers-page").waitFor(patiently);
-    await expect
-      .poll(() => demoHost(demo, (api) => api.sessions()[0]?.state), patiently)
-      .toBe("disconnected");
-    expect(
-      await client.evaluate(() => (window as unknown as { overlayCameBack?: boolean }).overlayCameBack),
-    ).toBe(false);
-  });
 });
 
 describe("the session controls on a desktop", { timeout: 120_000 }, () => {
@@ -295,7 +318,6 @@ describe("the session controls on a desktop", { timeout: 120_000 }, () => {
     session = await openDemoSession(harness, desktopContext, {
       email: `controls-desktop-${String(process.pid)}@vesk.example`,
     });
-    session.client.on("console", (m) => console.log("CLIENT", m.text()));
     await session.context.grantPermissions(["clipboard-read", "clipboard-write"], {
       origin: harness.origin,
     });
@@ -337,7 +359,9 @@ describe("the session controls on a desktop", { timeout: 120_000 }, () => {
 
   test("a paste types its text on the host exactly and leaves other kinds out", async () => {
     const { client, demo } = session;
-    await client.locator("screen-view-page .overlay.hide").waitFor({ ...patiently, state: "attached" });
+    await client
+      .locator("screen-view-page .overlay.hide")
+      .waitFor({ ...patiently, state: "attached" });
     await clearRecords(demo);
     await client.evaluate(() => {
       const data = new DataTransfer();
@@ -358,7 +382,8 @@ describe("the session controls on a desktop", { timeout: 120_000 }, () => {
       .poll(() => client.evaluate(() => navigator.clipboard.readText()), patiently)
       .toBe("Grüße 🚀");
     const toast = client.locator("ion-toast.clipboard-toast");
-    await expect.poll(() => toast.last().evaluate((t) => (t as HTMLIonToastElement).message), patiently)
+    await expect
+      .poll(() => toast.last().evaluate((t) => (t as HTMLIonToastElement).message), patiently)
       .toBe("Text copied to clipboard.");
   });
 

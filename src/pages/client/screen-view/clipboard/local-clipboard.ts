@@ -10,7 +10,8 @@ export type CopyToClipboard = (text: string) => Promise<boolean>;
 
 /**
  * The device's clipboard: the phone clipboard plugin in the phone app; elsewhere the
- * browser's clipboard interface, and the document's copy command where that is refused.
+ * browser's clipboard interface, whose refusal stands (the user or the browser said no), or
+ * the document's copy command where the browser has no clipboard interface.
  */
 export function localClipboard(
   flags: Pick<EnvironmentFlags, "isMobileApp" | "isMobile">,
@@ -29,18 +30,20 @@ export function localClipboard(
     };
   }
   return async (text) => {
+    const clipboard = win.navigator.clipboard as Clipboard | undefined;
+    if (!clipboard) return copyTextToClipboard(text, flags, win.document);
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
       await Promise.race([
-        win.navigator.clipboard.writeText(text),
+        clipboard.writeText(text),
         new Promise((_, reject) => {
           timer = setTimeout(() => reject(new Error("no answer")), copyTimeoutMs);
         }),
       ]);
       return true;
     } catch (error) {
-      logger.debug("clipboard: the browser refused writeText; trying the copy command", error);
-      return copyTextToClipboard(text, flags, win.document);
+      logger.warn("clipboard: the browser refused to copy the text", error);
+      return false;
     } finally {
       clearTimeout(timer);
     }

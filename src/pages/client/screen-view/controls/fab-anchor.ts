@@ -43,7 +43,10 @@ export function anchorPoint(
   area: Position,
   allowance: Position = { x: 0, y: 0 },
 ): Position {
-  return { x: axisPoint(anchor.x, area.x, allowance.x), y: axisPoint(anchor.y, area.y, allowance.y) };
+  return {
+    x: axisPoint(anchor.x, area.x, allowance.x),
+    y: axisPoint(anchor.y, area.y, allowance.y),
+  };
 }
 
 /** The allowed anchor nearest to `position` (sum of the axis distances); ties go to the first. */

@@ -44,7 +44,8 @@ export class ScreenViewFabButton {
     const doubleTap = new Hammer.Tap({ event: "doubletap", taps: 2 });
     const press = new Hammer.Press({ event: "press", time: pressTimeMs });
     const pan = new Hammer.Pan({ event: "pan" });
-    this.manager.add([doubleTap, tap, press, pan]);
+    // The tap goes first: the two taps of a double tap toggle before the double tap locks.
+    this.manager.add([tap, doubleTap, press, pan]);
     doubleTap.recognizeWith(tap);
     const suppress = (event: HammerInput): void => event.preventDefault();
     this.manager.on("tap", (event) => {

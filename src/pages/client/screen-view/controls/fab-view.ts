@@ -55,38 +55,44 @@ export class FabView {
     const { isMobile, modifierButtons } = this.options;
     const stateClass = (name: string): string => {
       const state = modifierButtons.stateOf(name);
-      return state === ModifierState.OnSticky ? "on-sticky" : state === ModifierState.On ? "on" : "";
+      return state === ModifierState.OnSticky
+        ? "on-sticky"
+        : state === ModifierState.On
+          ? "on"
+          : "";
     };
     render(
       html`<div class="fab-holder ${this.isOpen ? "open" : ""}">
         <button class="main-fab" data-id="screen-view--fab--main--button" type="button">
           ${fabButtonTemplate({ icon: isMobile ? "keyboard" : "menu" })}
         </button>
-        ${isMobile
-          ? html`<div class="fab-list fab-list-bottom">
-                <button class="menu-fab" data-id="screen-view--fab--menu--button" type="button">
-                  ${fabButtonTemplate({ icon: "menu" })}
-                </button>
-              </div>
-              <div class="fab-list fab-list-right">
-                ${modifierButtons.buttonList.map(
-                  ([name]) =>
-                    html`<div
-                      class="fab-column modifier-button ${stateClass(name)}"
-                      data-modifier=${name}
-                      data-id="screen-view--fab--modifier--${name.toLowerCase()}"
-                    >
-                      ${fabButtonTemplate({ title: modifierButtons.titleForModifier(name) })}
-                    </div>`,
-                )}
-                <div
-                  class="fab-column more-button ${this.isMoreOn ? "on-sticky" : ""}"
-                  data-id="screen-view--fab--more--button"
-                >
-                  ${fabButtonTemplate({ icon: "more_vert" })}
+        ${
+          isMobile
+            ? html`<div class="fab-list fab-list-bottom">
+                  <button class="menu-fab" data-id="screen-view--fab--menu--button" type="button">
+                    ${fabButtonTemplate({ icon: "menu" })}
+                  </button>
                 </div>
-              </div>`
-          : nothing}
+                <div class="fab-list fab-list-right">
+                  ${modifierButtons.buttonList.map(
+                    ([name]) =>
+                      html`<div
+                        class="fab-column modifier-button ${stateClass(name)}"
+                        data-modifier=${name}
+                        data-id="screen-view--fab--modifier--${name.toLowerCase()}"
+                      >
+                        ${fabButtonTemplate({ title: modifierButtons.titleForModifier(name) })}
+                      </div>`,
+                  )}
+                  <div
+                    class="fab-column more-button ${this.isMoreOn ? "on-sticky" : ""}"
+                    data-id="screen-view--fab--more--button"
+                  >
+                    ${fabButtonTemplate({ icon: "more_vert" })}
+                  </div>
+                </div>`
+            : nothing
+        }
       </div>`,
       this.root,
     );
@@ -126,8 +132,11 @@ export class FabView {
     const { touch, isMobile } = this.options;
     const signal = this.listeners.signal;
     const main = this.root.querySelector<HTMLElement>(".main-fab");
-    const on = (target: EventTarget | null | undefined, type: string, handler: (e: Event) => void) =>
-      target?.addEventListener(type, handler, { signal, passive: false });
+    const on = (
+      target: EventTarget | null | undefined,
+      type: string,
+      handler: (e: Event) => void,
+    ) => target?.addEventListener(type, handler, { signal, passive: false });
     if (isMobile) {
       on(main, "touchstart", touch.start);
       on(main, "touchmove", touch.move);

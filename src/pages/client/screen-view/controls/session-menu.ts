@@ -136,7 +136,9 @@ async function presentSwitchScreen(ports: SessionMenuPorts, server: Server): Pro
           ports.serverManager
             .updateServer(server)
             .then(() => ports.connectionManager.reconnect())
-            .catch((error: unknown) => logger.error("screen view: switching screens failed", error));
+            .catch((error: unknown) =>
+              logger.error("screen view: switching screens failed", error),
+            );
         },
       },
     ],
