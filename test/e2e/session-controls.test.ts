@@ -10,9 +10,9 @@ import {
   patiently,
   phoneContext,
   screenView,
-  type ClientWindow,
   type DemoSession,
 } from "./demo-session.ts";
+import type { ClientWindow } from "./screen-view-world.ts";
 import { startShellHarness, type ShellHarness } from "./shell-harness.ts";
 import { TouchDriver } from "./touch-driver.ts";
 
@@ -308,7 +308,6 @@ describe("the session controls on a phone", { timeout: 120_000 }, () => {
       .waitFor({ ...patiently, state: "attached" });
     await expect.poll(() => fabPosition(client), patiently).toEqual({ x: rightEdge, y: start.y });
   });
-
 });
 
 describe("the session controls on a desktop", { timeout: 120_000 }, () => {

@@ -1,7 +1,7 @@
 import type { FabAnchorPosition } from "../../../../cloud/user-info.ts";
 import { distanceSum } from "../../../../common/helpers.ts";
 import type { SafeAreaInsets } from "../../../../ui/dom-helpers.ts";
-import type { Position } from "../../../../session/video-dimensions.ts";
+import type { Position } from "../../../../session/input/video-dimensions.ts";
 
 /** The round button's size, in px. */
 export const fabSizePx = 56;

@@ -1,6 +1,6 @@
 import { distanceSum } from "../../../../common/helpers.ts";
 import type { SafeAreaInsets } from "../../../../ui/dom-helpers.ts";
-import type { Position } from "../../../../session/video-dimensions.ts";
+import type { Position } from "../../../../session/input/video-dimensions.ts";
 import type { FrameClock } from "../input/motion/frame-clock.ts";
 import type { Motion, PointerSource } from "../input/motion/pointer-tracker.ts";
 import { startSpring } from "../input/motion/spring.ts";

@@ -1,7 +1,7 @@
 import { html, nothing, render } from "lit";
 import type { Timers } from "../../../../common/timers.ts";
-import { ModifierState } from "../../../../session/modifier-state.ts";
-import type { Position } from "../../../../session/video-dimensions.ts";
+import { ModifierState } from "../../../../session/input/modifier-state.ts";
+import type { Position } from "../../../../session/input/video-dimensions.ts";
 import { ScreenViewFabButton } from "./fab-button.ts";
 import { fabButtonTemplate } from "./fab-button-template.ts";
 import type { ModifierButtons } from "./modifier-buttons.ts";

@@ -1,5 +1,5 @@
 import type { Observable } from "rxjs";
-import { ModifierState, type ModifierStates } from "../../../../session/modifier-state.ts";
+import { ModifierState, type ModifierStates } from "../../../../session/input/modifier-state.ts";
 import type { PlatformDescriptor } from "../../../../session/platform.ts";
 
 /** The modifier bar's columns, one modifier each, in this order. */

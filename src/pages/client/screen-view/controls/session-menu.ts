@@ -3,7 +3,7 @@ import { filter, take, type Observable } from "rxjs";
 import { analyticsEvents } from "../../../../cloud/analytics-events.ts";
 import type { AnalyticsManager } from "../../../../cloud/analytics-manager.ts";
 import { logger } from "../../../../common/logger.ts";
-import type { Server } from "../../../../session/server.ts";
+import type { Server } from "../../../../session/servers/server.ts";
 import { presentDimmed } from "../../../../ui/dom-helpers.ts";
 
 /** The compose alert opens this long after its menu entry was chosen. */

@@ -1,5 +1,5 @@
 import { spring } from "popmotion";
-import type { Position } from "../../../../../session/video-dimensions.ts";
+import type { Position } from "../../../../../session/input/video-dimensions.ts";
 import type { FrameClock } from "./frame-clock.ts";
 import type { Motion } from "./pointer-tracker.ts";
 
