@@ -87,6 +87,11 @@ export function startInPageSession(flags: EnvironmentFlags) {
       return deliver(toHost, message, clientPeerId);
     },
     updateConnectionHistory: () => Promise.resolve(),
+    /** Where the floating button came to rest, as the profile would keep it. */
+    fabAnchorPositions: [] as unknown[],
+    setFabAnchorPosition(anchor: unknown) {
+      this.fabAnchorPositions.push(anchor);
+    },
   };
   const serverData = {
     loginStateChanged$: new BehaviorSubject({ isLoggedIn: true }),
