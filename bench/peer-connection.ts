@@ -22,14 +22,28 @@ const settleMs = 500;
 const timeoutMs = 5000;
 const quiet: Logger = { debug() {}, info() {}, log() {}, warn() {}, error: console.error };
 
-const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+/** Resolves once `ready` has been called `count` times; fails after the timeout. */
+function countdown(count: number): { ready(): void; done: Promise<void> } {
+  let ready = (): void => {};
+  const done = new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error("setup timed out")), timeoutMs);
+    ready = () => {
+      if (--count > 0) return;
+      clearTimeout(timer);
+      resolve();
+    };
+  });
+  return { ready, done };
+}
 
-/** Checks on every turn of the event loop, so the moment is caught within microseconds. */
-async function pollEachTurn(condition: () => boolean, started: number): Promise<void> {
-  while (!condition()) {
-    if (performance.now() > started + timeoutMs) throw new Error("setup timed out");
-    await nextTurn();
-  }
+/** Calls `ready` once, the first time the ICE state reads connected or completed. */
+function onIceConnected(connection: RTCPeerConnection, ready: () => void): void {
+  connection.oniceconnectionstatechange = () => {
+    const state = connection.iceConnectionState;
+    if (state !== "connected" && state !== "completed") return;
+    connection.oniceconnectionstatechange = null;
+    ready();
+  };
 }
 
 /** Times one ping at a time: `ping` sends through `send`; `pong` is called when the answer arrives. */
@@ -55,13 +69,16 @@ interface Measured {
 
 async function measurePeerConnection(): Promise<Measured> {
   const pair = createLoopbackPair(quiet);
-  const connected = { host: false, client: false };
-  pair.host.connectionStateChanged$.subscribe((state) => {
-    if (state === "connected") connected.host = true;
-  });
-  pair.client.connectionStateChanged$.subscribe((state) => {
-    if (state === "connected") connected.client = true;
-  });
+  // Both sides connected (PeerConnection reads "completed" as connected too) and the host's
+  // channel open, each seen once from its own event.
+  const setup = countdown(3);
+  for (const peer of [pair.host, pair.client]) {
+    const subscription = peer.connectionStateChanged$.subscribe((state) => {
+      if (state !== "connected") return;
+      subscription.unsubscribe();
+      setup.ready();
+    });
+  }
   const { ping, pong } = pinger((sent) =>
     pair.client.queueMessageForDataChannel({ eventType: "ping", data: { sent } }),
   );
@@ -79,12 +96,16 @@ async function measurePeerConnection(): Promise<Measured> {
   const started = performance.now();
   pair.client.start();
   pair.host.start();
+  const hostChannel = pair.createdChannels[0];
+  if (!hostChannel) throw new Error("the host made no data channel");
+  const onOpen = hostChannel.onopen;
+  hostChannel.onopen = (event) => {
+    onOpen?.(event);
+    setup.ready();
+  };
   let setupMs: number;
   try {
-    await pollEachTurn(
-      () => connected.host && connected.client && pair.createdChannels[0]?.readyState === "open",
-      started,
-    );
+    await setup.done;
     setupMs = performance.now() - started;
     await waitForOpenChannel(pair, timeoutMs);
   } catch (error) {
@@ -116,13 +137,9 @@ async function measureBaseline(): Promise<Measured> {
   };
   passCandidates(host, client);
   passCandidates(client, host);
-  const connected = { host: false, client: false };
-  host.oniceconnectionstatechange = () => {
-    if (host.iceConnectionState === "connected") connected.host = true;
-  };
-  client.oniceconnectionstatechange = () => {
-    if (client.iceConnectionState === "connected") connected.client = true;
-  };
+  const setup = countdown(3);
+  onIceConnected(host, setup.ready);
+  onIceConnected(client, setup.ready);
   let clientChannel: RTCDataChannel | undefined;
   const { ping, pong } = pinger((sent) =>
     clientChannel?.send(JSON.stringify({ eventType: "ping", data: { sent } })),
@@ -138,6 +155,7 @@ async function measureBaseline(): Promise<Measured> {
   const track = new wrtc.nonstandard.RTCVideoSource().createTrack();
   const stream = new wrtc.MediaStream([track]);
   const hostChannel = host.createDataChannel("dc_01", { ordered: true, maxRetransmits: 1000 });
+  hostChannel.addEventListener("open", setup.ready, { once: true });
   hostChannel.onmessage = ({ data }) => {
     const record = JSON.parse(data as string) as ReceivedRecord;
     if (record.eventType === "ping") hostChannel.send(JSON.stringify({ eventType: "pong" }));
@@ -161,10 +179,7 @@ async function measureBaseline(): Promise<Measured> {
     client.close();
   };
   try {
-    await pollEachTurn(
-      () => connected.host && connected.client && hostChannel.readyState === "open",
-      started,
-    );
+    await setup.done;
   } catch (error) {
     close();
     throw error;
@@ -264,10 +279,12 @@ if (failedSetups > 0) console.log(`setups the platform failed, tried again: ${fa
 console.log(
   `target: setup <= 1.2x baseline: ${setupRatio.toFixed(2)}x, ${verdict(setupRatio <= 1.2)}`,
 );
+const signed = (value: number): string => `${value < 0 ? "-" : "+"}${ms(Math.abs(value))}`;
+const rttMet = rttPc.median <= rttBase.median + 0.05 && rttPc.p99 <= rttBase.p99 + 0.5;
 console.log(
-  `target: round trip <= baseline + 0.5 ms: median +${ms(rttPc.median - rttBase.median)}, ` +
-    `p99 +${ms(rttPc.p99 - rttBase.p99)}, ` +
-    verdict(rttPc.median <= rttBase.median + 0.5 && rttPc.p99 <= rttBase.p99 + 0.5),
+  `target: round trip median <= baseline + 0.05 ms and p99 <= baseline + 0.5 ms: ` +
+    `median ${signed(rttPc.median - rttBase.median)}, p99 ${signed(rttPc.p99 - rttBase.p99)}, ` +
+    verdict(rttMet),
 );
 
 // Node's WebRTC may crash at exit while closed connections wind down; end explicitly.

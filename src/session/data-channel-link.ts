@@ -45,7 +45,10 @@ export interface DataChannelEvents {
  */
 export class DataChannelLink {
   private channel: PlatformDataChannel | undefined;
-  /** The channel reported itself open at its last status change. */
+  /**
+   * The channel is open: read once on adoption, then kept from its open and close events, so a
+   * send never asks the platform (a blocking call in some bindings).
+   */
   private dataChannelOpen = false;
   /** JSON texts waiting to be sent, oldest first. */
   private readonly dataChannelQueue: string[] = [];
@@ -57,11 +60,13 @@ export class DataChannelLink {
 
   adopt(channel: PlatformDataChannel): void {
     this.channel = channel;
-    const updateOpen = (): void => {
-      this.dataChannelOpen = channel.readyState === "open";
+    this.dataChannelOpen = channel.readyState === "open";
+    channel.onopen = () => {
+      this.dataChannelOpen = true;
     };
-    channel.onopen = updateOpen;
-    channel.onclose = updateOpen;
+    channel.onclose = () => {
+      this.dataChannelOpen = false;
+    };
     channel.onerror = (error) => this.events.onError(error);
     channel.onmessage = (event) => {
       const record = checkReceivedRecord(event.data, this.log);
@@ -72,7 +77,7 @@ export class DataChannelLink {
   send(text: string): void {
     this.dataChannelQueue.push(text);
     const { channel, dataChannelQueue: queue } = this;
-    if (!channel || channel.readyState !== "open" || !this.dataChannelOpen) return;
+    if (!channel || !this.dataChannelOpen) return;
     let sent = 0;
     try {
       for (; sent < queue.length; sent++) channel.send(queue[sent] as string);

@@ -14,10 +14,26 @@ import type {
  *   candidate-gathering thread and can crash the process (a segmentation fault in SdpSerialize).
  *   Candidates travel on their own (trickle ICE), so the applied description is all a peer needs.
  * Reading a state from the binding is a blocking call to its signalling thread, which is busy
- * while a session is set up, so the ICE state is read once per change, not again by the handler.
+ * while a session is set up, so the ICE state is read once per change, not again by the handler,
+ * and the signalling state is never read: it follows from the descriptions applied.
  */
 
 const icePollMs = 200;
+
+/** The signalling state that applying `description` leads to. */
+function stateAfter(
+  side: "local" | "remote",
+  description: RTCSessionDescriptionInit,
+): RTCSignalingState {
+  switch (description.type) {
+    case "offer":
+      return side === "local" ? "have-local-offer" : "have-remote-offer";
+    case "pranswer":
+      return side === "local" ? "have-local-pranswer" : "have-remote-pranswer";
+    default:
+      return "stable";
+  }
+}
 
 const isLoopbackCandidate = (candidate: string): boolean => candidate.includes(" 127.0.0.1 ");
 
@@ -37,6 +53,12 @@ class LoopbackPeerConnection implements PlatformPeerConnection {
   /** The state just read, while the state-change handler runs. */
   private dispatchedIceState: RTCIceConnectionState | undefined;
   private appliedLocalDescription: RTCSessionDescriptionInit | null = null;
+  private currentSignalingState: RTCSignalingState = "stable";
+  /**
+   * The states the descriptions being applied lead to, in order (the binding applies them one
+   * at a time): a state-change event belongs to the first.
+   */
+  private readonly pendingSignalingStates: RTCSignalingState[] = [];
   private readonly icePoll: ReturnType<typeof setInterval>;
 
   constructor(configuration: RTCConfiguration) {
@@ -48,7 +70,11 @@ class LoopbackPeerConnection implements PlatformPeerConnection {
       this.onicecandidate?.({ candidate });
     };
     inner.onnegotiationneeded = (event) => this.onnegotiationneeded?.(event);
-    inner.onsignalingstatechange = (event) => this.onsignalingstatechange?.(event);
+    inner.onsignalingstatechange = (event) => {
+      const next = this.pendingSignalingStates[0];
+      if (next) this.currentSignalingState = next;
+      this.onsignalingstatechange?.(event);
+    };
     inner.ontrack = (event) => this.ontrack?.(event);
     inner.ondatachannel = (event) =>
       this.ondatachannel?.({ channel: event.channel as unknown as PlatformDataChannel });
@@ -57,7 +83,7 @@ class LoopbackPeerConnection implements PlatformPeerConnection {
   }
 
   get signalingState(): RTCSignalingState {
-    return this.inner.signalingState;
+    return this.currentSignalingState;
   }
   get iceConnectionState(): RTCIceConnectionState {
     return this.dispatchedIceState ?? this.inner.iceConnectionState;
@@ -79,11 +105,11 @@ class LoopbackPeerConnection implements PlatformPeerConnection {
     return this.inner.createAnswer();
   }
   async setLocalDescription(description: RTCSessionDescriptionInit): Promise<void> {
-    await this.inner.setLocalDescription(description);
+    await this.applyDescription("local", description);
     this.appliedLocalDescription = { type: description.type, sdp: description.sdp ?? "" };
   }
   setRemoteDescription(description: RTCSessionDescriptionInit): Promise<void> {
-    return this.inner.setRemoteDescription(description);
+    return this.applyDescription("remote", description);
   }
   addIceCandidate(candidate: RTCIceCandidateInit): Promise<void> {
     return this.inner.addIceCandidate(candidate);
@@ -93,7 +119,26 @@ class LoopbackPeerConnection implements PlatformPeerConnection {
   }
   close(): void {
     clearInterval(this.icePoll);
+    this.currentSignalingState = "closed";
+    this.pendingSignalingStates.length = 0;
     this.inner.close();
+  }
+
+  private async applyDescription(
+    side: "local" | "remote",
+    description: RTCSessionDescriptionInit,
+  ): Promise<void> {
+    const next = stateAfter(side, description);
+    this.pendingSignalingStates.push(next);
+    try {
+      await (side === "local"
+        ? this.inner.setLocalDescription(description)
+        : this.inner.setRemoteDescription(description));
+      if (this.currentSignalingState !== "closed") this.currentSignalingState = next;
+    } finally {
+      const index = this.pendingSignalingStates.indexOf(next);
+      if (index >= 0) this.pendingSignalingStates.splice(index, 1);
+    }
   }
 
   /** Every platform event is passed on; the poll adds only the changes that had none. */
