@@ -1,4 +1,4 @@
-import { defineConfig } from "vite";
+import { defaultClientConditions, defineConfig } from "vite";
 import { selectProfile } from "./src/cloud/configuration.ts";
 
 // A build for an unknown profile fails here rather than in the user's browser.
@@ -7,6 +7,8 @@ selectProfile(process.env.VESK_ENV);
 export default defineConfig({
   // Only the profile key reaches the browser code; other VESK_ settings (the admin secret) never do.
   envPrefix: ["VITE_", "VESK_ENV"],
+  // RxJS's ES2015 build: its ES5 output allocates a closure and an iterator on every next().
+  resolve: { conditions: ["es2015", ...defaultClientConditions] },
   // The size budget of what the start page loads is checked by bench/startup.ts.
   build: {
     target: "es2022",

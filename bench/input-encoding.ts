@@ -1,7 +1,10 @@
 /**
  * Pointer moves through the input state and the event dispatcher to the wire text, against
- * JSON.stringify of the same records measured in the same run.
- * Targets: the pipeline costs at most twice the bare stringify, and at least 500,000 moves/s.
+ * JSON.stringify of the same records measured in the same run. The two sides take turns within
+ * each round (and turns going first), and the verdict is taken from the ratio of each round, so
+ * load from other processes lands on both alike.
+ * Targets: the pipeline costs at most 1.3 times the bare stringify, allocates at most 700 bytes
+ * per move, and runs at least 500,000 moves/s.
  */
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
@@ -14,8 +17,8 @@ import type { Position } from "../src/session/input/video-dimensions.ts";
 setFlagsFromString("--expose-gc");
 const collectGarbage = runInNewContext("gc") as () => void;
 
-const movesPerRound = 200_000;
-const rounds = 7;
+const movesPerRound = 20_000;
+const rounds = 61;
 const allocationBatch = 2_000;
 
 const server = new Server(
@@ -76,11 +79,27 @@ const timePerEvent = (work: () => void, count: number): number => {
   return Number(process.hrtime.bigint() - start) / count;
 };
 
+// One warm-up round, then rounds in which each side goes first in turn.
 const pipelineNs: number[] = [];
 const stringifyNs: number[] = [];
-for (let round = 0; round < rounds; round++) {
-  pipelineNs.push(timePerEvent(() => movePointer(movesPerRound, round * 31), movesPerRound));
-  stringifyNs.push(timePerEvent(() => stringifyAll(records), records.length));
+const ratios: number[] = [];
+for (let round = -1; round < rounds; round++) {
+  const timePipeline = (): number =>
+    timePerEvent(() => movePointer(movesPerRound, round * 31), movesPerRound);
+  const timeStringify = (): number => timePerEvent(() => stringifyAll(records), records.length);
+  let pipelineRound: number;
+  let stringifyRound: number;
+  if (round % 2 === 0) {
+    pipelineRound = timePipeline();
+    stringifyRound = timeStringify();
+  } else {
+    stringifyRound = timeStringify();
+    pipelineRound = timePipeline();
+  }
+  if (round < 0) continue;
+  pipelineNs.push(pipelineRound);
+  stringifyNs.push(stringifyRound);
+  ratios.push(pipelineRound / stringifyRound);
 }
 
 /** Heap growth per event over small batches between collections; the median skips batches a scavenge cut short. */
@@ -95,32 +114,44 @@ function bytesPerEvent(work: () => void): number {
   return median(samples);
 }
 
-function median(values: number[]): number {
+function percentile(values: number[], share: number): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? 0;
 }
+const median = (values: number[]): number => percentile(values, 0.5);
 
 const sample = records.slice(0, allocationBatch);
 const pipelineBytes = bytesPerEvent(() => movePointer(allocationBatch, 0));
 const stringifyBytes = bytesPerEvent(() => stringifyAll(sample));
 
 const pipeline = median(pipelineNs);
-const baseline = median(stringifyNs);
 const movesPerSecond = 1e9 / pipeline;
-const ratio = pipeline / baseline;
+const ratio = median(ratios);
 const verdict = (met: boolean): string => (met ? "met" : "not met");
+const ns = (values: number[]): string =>
+  `median ${median(values).toFixed(0)} ns, p99 ${percentile(values, 0.99).toFixed(0)} ns`;
 
-console.log(`pointer moves per round: ${movesPerRound}, rounds: ${rounds} (medians below)`);
+console.log(
+  `pointer moves per round: ${movesPerRound}, rounds: ${rounds}, the two sides interleaved`,
+);
 console.log(`example wire text: ${JSON.stringify(records[1])}`);
 console.log(
-  `pipeline (state manager -> dispatcher -> wire text): ${pipeline.toFixed(0)} ns/move, ` +
-    `${Math.round(movesPerSecond).toLocaleString("en-US")} moves/s, ${pipelineBytes.toFixed(0)} bytes/move`,
+  `pipeline (state manager -> dispatcher -> wire text) per move: ${ns(pipelineNs)}, ` +
+    `${pipelineBytes.toFixed(0)} bytes allocated`,
 );
 console.log(
-  `baseline (JSON.stringify of the same records): ${baseline.toFixed(0)} ns/record, ` +
-    `${stringifyBytes.toFixed(0)} bytes/record`,
+  `baseline (JSON.stringify of the same records) per record: ${ns(stringifyNs)}, ` +
+    `${stringifyBytes.toFixed(0)} bytes allocated`,
 );
-console.log(`target: pipeline <= 2x stringify: ${ratio.toFixed(2)}x, ${verdict(ratio <= 2)}`);
+console.log(
+  `ratio per round: median ${ratio.toFixed(2)}x, p99 ${percentile(ratios, 0.99).toFixed(2)}x, ` +
+    `min ${percentile(ratios, 0).toFixed(2)}x`,
+);
+console.log(`target: pipeline <= 1.3x stringify: ${ratio.toFixed(2)}x, ${verdict(ratio <= 1.3)}`);
+console.log(
+  `target: <= 700 bytes allocated per move: ${pipelineBytes.toFixed(0)}, ` +
+    verdict(pipelineBytes <= 700),
+);
 console.log(
   `target: >= 500,000 moves/s: ${Math.round(movesPerSecond).toLocaleString("en-US")}, ` +
     verdict(movesPerSecond >= 500_000),

@@ -3,7 +3,10 @@ import { readdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
-/** Runs every benchmark script of this folder in turn; each prints its own figures and baseline. */
+/**
+ * Runs every benchmark script of this folder in turn; each prints its own figures and baseline.
+ * RxJS resolves to its ES2015 build, as in the app's build.
+ */
 const folder = dirname(fileURLToPath(import.meta.url));
 const only = process.argv.slice(2);
 const scripts = readdirSync(folder)
@@ -14,10 +17,14 @@ const scripts = readdirSync(folder)
 let failed = 0;
 for (const script of scripts) {
   console.log(`\n== ${script}`);
-  const result = spawnSync(process.execPath, ["--import", "tsx", join(folder, script)], {
-    stdio: "inherit",
-    env: { ...process.env, HTTP_PROXY: "", HTTPS_PROXY: "", http_proxy: "", https_proxy: "" },
-  });
+  const result = spawnSync(
+    process.execPath,
+    ["--import", "tsx", "--import", join(folder, "support/rxjs-es2015.ts"), join(folder, script)],
+    {
+      stdio: "inherit",
+      env: { ...process.env, HTTP_PROXY: "", HTTPS_PROXY: "", http_proxy: "", https_proxy: "" },
+    },
+  );
   if (result.status !== 0) {
     failed++;
     console.log(`${script} exited with ${result.status ?? result.signal}`);

@@ -144,9 +144,14 @@ export class Server {
     return this.serverInfo?.screenInfo?.displays ?? [];
   }
 
-  /** The display whose capture source is selected, if the host lists it. */
+  /**
+   * The display whose capture source is selected, if the host lists it. Asked on every pointer
+   * move, so it searches with a plain loop rather than a callback made per call.
+   */
   selectedDisplay(): Display | undefined {
-    return this.displays().find((display) => display.sourceId === this.userInfo.selectedSourceId);
+    const selected = this.userInfo.selectedSourceId;
+    for (const display of this.displays()) if (display.sourceId === selected) return display;
+    return undefined;
   }
 
   loaded(): boolean {
