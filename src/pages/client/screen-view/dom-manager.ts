@@ -192,10 +192,6 @@ export class DomManager {
     elements.disconnectButtonHolder
       .querySelector("button, ion-button")
       ?.addEventListener("click", () => this.options.connectionManager.disconnect(), { signal });
-    // A long press belongs to the remote computer, not to the browser's menu.
-    elements.content.addEventListener("contextmenu", (event) => event.preventDefault(), {
-      signal,
-    });
     if (this.isTouchMode !== undefined) {
       elements.content.classList.toggle("touch", this.isTouchMode);
     }
