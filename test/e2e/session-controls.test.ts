@@ -118,13 +118,17 @@ describe("the session controls on a phone", { timeout: 120_000 }, () => {
 
   async function openFab(): Promise<void> {
     const { client } = session;
-    if (await client.locator(".fab-holder.open").count()) return;
+    const focused = () => client.evaluate(() => document.activeElement?.id);
+    if (await client.locator(".fab-holder.open").count()) {
+      if ((await focused()) === "mainInput") return;
+      // Open, but the keyboard went down (a dialog took the focus): close first.
+      await touch.tap(await centreOf(client, ".main-fab"));
+      await expect.poll(() => client.locator(".fab-holder.open").count(), patiently).toBe(0);
+    }
     await restingFabPosition(client);
     await touch.tap(await centreOf(client, ".main-fab"));
     await client.locator(".fab-holder.open").waitFor(patiently);
-    await expect
-      .poll(() => client.evaluate(() => document.activeElement?.id), patiently)
-      .toBe("mainInput");
+    await expect.poll(focused, patiently).toBe("mainInput");
   }
 
   const tapModifier = async (name: string) =>
@@ -236,6 +240,24 @@ describe("the session controls on a phone", { timeout: 120_000 }, () => {
     await expect
       .poll(() => demoHost(demo, (api) => api.editor().text), patiently)
       .toBe(`${before}héllo 👋 世界`);
+  });
+
+  test("text the phone keyboard enters without keys arrives whole; typed keys are not sent twice", async () => {
+    const { client, demo } = session;
+    await openFab();
+    await clearRecords(demo);
+    await client.keyboard.type("ok");
+    await client.keyboard.insertText("héllo 👋 世界");
+    await client.keyboard.insertText("!");
+    const records = await keyRecordsUntil(demo, 4);
+    await sleep(300);
+    expect(await keyRecords(demo)).toEqual([
+      { keyEventType: "keyTap", robotCode: "o" },
+      { keyEventType: "keyTap", robotCode: "k" },
+      { keyEventType: "typeString", text: "héllo 👋 世界" },
+      { keyEventType: "typeString", text: "!" },
+    ]);
+    expect(records).toHaveLength(4);
   });
 
   test("disconnect from the menu returns to the server list and the overlay stays away", async () => {

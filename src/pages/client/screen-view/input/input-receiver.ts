@@ -34,6 +34,9 @@ export interface InputReceiverOptions {
 
 /** Id of the hidden input whose text events carry what Android's soft keyboard types. */
 export const mainInputId = "mainInput";
+/** The kind of a phone field's input that adds typed text (not composing, deleting, pasting). */
+const textInputTypes = new Set(["insertText"]);
+
 /** Keys that Android's soft keyboard still reports as keys. */
 const androidKeys = new Set(["Enter", "Backspace"]);
 
@@ -172,6 +175,12 @@ export class InputReceiver extends ReceivedInputStreams {
     } else {
       listen<KeyboardEvent>(doc.body, "keydown", (event) => this.keys.key(event, true));
       listen<KeyboardEvent>(doc.body, "keyup", (event) => this.keys.key(event, false));
+      if (environment.isMobile) {
+        listen<InputEvent>(doc, "input", (event) => {
+          const isMainInput = (event.target as Element | null)?.id === mainInputId;
+          if (isMainInput && textInputTypes.has(event.inputType)) this.keys.input(event.data);
+        });
+      }
     }
     listen(win, "blur", () => this.receivedWindowBlurEvent$.next(undefined));
 

@@ -77,6 +77,9 @@ export class InputTransformer {
         this.onPageMouseMove(pageMousePosition),
       ),
       receiver.receivedKeyEvent$.subscribe((event) => this.onKey(event)),
+      receiver.receivedTextEvent$.subscribe((string) =>
+        this.options.stateManager.sendString({ string }),
+      ),
       receiver.receivedScrollEvent$.subscribe((event) => this.onScroll(event)),
       receiver.receivedWindowBlurEvent$.subscribe(() =>
         this.options.stateManager.sendResetModifiers(),

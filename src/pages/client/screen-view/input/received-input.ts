@@ -60,6 +60,8 @@ export class ReceivedInputStreams {
   readonly receivedMouseClickEvent$ = plainStream<MouseClickInputEvent>();
   readonly receivedMouseButtonStateChangeEvent$ = plainStream<MouseButtonStateChangeEvent>();
   readonly receivedKeyEvent$ = plainStream<KeyInputEvent>();
+  /** Text entered as a whole, with no key of its own: emoji, dictation, several characters. */
+  readonly receivedTextEvent$ = plainStream<string>();
   readonly receivedWindowBlurEvent$ = plainStream<undefined>();
   readonly ringOfFireEvent$ = plainStream<RingOfFireEvent>();
 }

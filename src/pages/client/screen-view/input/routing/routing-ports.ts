@@ -24,6 +24,7 @@ export type RoutedInputState = Pick<
   | "sendMouseWheel"
   | "isDragActive"
   | "setKeyState"
+  | "sendString"
   | "sendResetModifiers"
   | "setRingOfFireState"
   | "isEffectiveControlModeTrackpad"
