@@ -2,7 +2,9 @@
  * Time from selecting a computer to "connected" and to the first input record at its host,
  * through the local cloud's signalling relay, beside the same two peer connections with
  * signalling passed directly (the baseline), all in one run on loopback. The cloud and the host
- * run as processes of their own, as they would on other machines.
+ * run as processes of their own, as they would on other machines. The relayed and direct
+ * connects and the relay round trips take turns within each round, so drift on the machine
+ * lands on all three alike.
  * Target: relay medians within the baseline plus three relay round trips.
  */
 import { spawn, type ChildProcess } from "node:child_process";
@@ -28,8 +30,9 @@ const print = console.log.bind(console);
 // The services log every state change; keep the output to the figures.
 console.debug = console.info = console.log = () => undefined;
 
-const runs = 12;
-const pings = 20;
+const runs = 16;
+/** Relay round trips per round, between the connects. */
+const pingsPerRound = 3;
 const machineId = "machine-bench-1";
 const namespace = `bench-${String(process.pid)}`;
 const email = `bench-${String(process.pid)}@vesk.example`;
@@ -41,10 +44,11 @@ interface Sample {
   firstInput: number;
 }
 
-const median = (values: number[]): number => {
+const percentile = (values: number[], share: number): number => {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? Number.NaN;
 };
+const median = (values: number[]): number => percentile(values, 0.5);
 const fromRoot = (path: string): string => fileURLToPath(new URL(`../${path}`, import.meta.url));
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -94,88 +98,80 @@ function stop(child: ChildProcess): Promise<void> {
 }
 
 /** Through the relay: the screen view selects the server and starts listening. */
-async function measureRelay(
+async function connectRelayed(
   world: { clientData: DataManager; serverManager: ServerManager },
   server: Server,
   /** Resolves with the host's own time of the first input record, on this process's clock. */
   firstInputAtHost: () => Promise<number>,
-): Promise<Sample[]> {
-  const samples: Sample[] = [];
-  for (let run = 0; run <= runs; run++) {
-    const session = startClientSession(world);
-    const connected = session.nextState("connected");
-    const start = performance.now();
-    world.serverManager.setSelectedServerUrlName(server.urlName());
-    session.connectionManager.setSessionEventListenersActive(true);
-    await connected;
-    const connectedAt = performance.now();
-    session.stateManager.setVideoDimensions(firstDisplayVideoDimensions);
-    let inputAt: number | undefined;
-    const firstInput = firstInputAtHost().then((time) => (inputAt = time));
-    while (inputAt === undefined) {
-      checkDeadline();
-      session.stateManager.sendResetModifiers();
-      await Promise.race([firstInput, sleep(1)]);
-    }
-    if (run > 0) samples.push({ connected: connectedAt - start, firstInput: inputAt - start });
-    session.connectionManager.disconnect();
-    while (session.connectionManager.peerConnection) await sleep(5);
-    session.end();
+): Promise<Sample> {
+  const session = startClientSession(world);
+  const connected = session.nextState("connected");
+  const start = performance.now();
+  world.serverManager.setSelectedServerUrlName(server.urlName());
+  session.connectionManager.setSessionEventListenersActive(true);
+  await connected;
+  const connectedAt = performance.now();
+  session.stateManager.setVideoDimensions(firstDisplayVideoDimensions);
+  let inputAt: number | undefined;
+  const firstInput = firstInputAtHost().then((time) => (inputAt = time));
+  while (inputAt === undefined) {
+    checkDeadline();
+    session.stateManager.sendResetModifiers();
+    await Promise.race([firstInput, sleep(1)]);
   }
-  return samples;
+  session.connectionManager.disconnect();
+  while (session.connectionManager.peerConnection) await sleep(5);
+  session.end();
+  return { connected: connectedAt - start, firstInput: inputAt - start };
 }
 
 /**
  * The baseline: the same two peers, signalling handed straight to the other side. The client
  * takes the ICE servers of the selected server, as the client of the relay runs does.
  */
-async function measureDirect(clientIceServers: RTCIceServer[]): Promise<Sample[]> {
-  const samples: Sample[] = [];
-  for (let run = 0; run <= runs; run++) {
-    const peers: { host?: PeerConnection; client?: PeerConnection } = {};
-    const deliver = (to: "host" | "client", from: string) => (message: SessionMessage) => {
-      setImmediate(() => peers[to]?.processSessionMessage({ ...message, from }));
-    };
-    const frameSource = new RecordingFrameSource(syntheticVideoStream);
-    const client = new PeerConnection({
-      role: "answer",
-      remoteId: "host",
-      iceServers: clientIceServers,
-      transport: deliver("host", "client"),
+async function connectDirect(clientIceServers: RTCIceServer[]): Promise<Sample> {
+  const peers: { host?: PeerConnection; client?: PeerConnection } = {};
+  const deliver = (to: "host" | "client", from: string) => (message: SessionMessage) => {
+    setImmediate(() => peers[to]?.processSessionMessage({ ...message, from }));
+  };
+  const frameSource = new RecordingFrameSource(syntheticVideoStream);
+  const client = new PeerConnection({
+    role: "answer",
+    remoteId: "host",
+    iceServers: clientIceServers,
+    transport: deliver("host", "client"),
+    webrtc: { functions: nodeWebrtcFunctions },
+  });
+  peers.client = client;
+  const connected = firstValueFrom(
+    client.connectionStateChanged$.pipe(filter((state) => state === "connected")),
+  );
+  const start = performance.now();
+  client.start();
+  setImmediate(() => {
+    const host = new PeerConnection({
+      role: "offer",
+      remoteId: "client",
+      iceServers: [],
+      selectedSourceId: "screen:1:0",
+      rfbConnection: frameSource,
+      transport: deliver("client", "host"),
       webrtc: { functions: nodeWebrtcFunctions },
     });
-    peers.client = client;
-    const connected = firstValueFrom(
-      client.connectionStateChanged$.pipe(filter((state) => state === "connected")),
-    );
-    const start = performance.now();
-    client.start();
-    setImmediate(() => {
-      const host = new PeerConnection({
-        role: "offer",
-        remoteId: "client",
-        iceServers: [],
-        selectedSourceId: "screen:1:0",
-        rfbConnection: frameSource,
-        transport: deliver("client", "host"),
-        webrtc: { functions: nodeWebrtcFunctions },
-      });
-      peers.host = host;
-      host.start();
-    });
-    await connected;
-    const connectedAt = performance.now();
-    while (frameSource.events.length === 0) {
-      checkDeadline();
-      client.queueMessageForDataChannel({ eventType: "resetModifiers" });
-      await sleep(1);
-    }
-    const inputAt = performance.now();
-    if (run > 0) samples.push({ connected: connectedAt - start, firstInput: inputAt - start });
-    client.scheduleDisconnect();
-    peers.host?.scheduleDisconnect();
+    peers.host = host;
+    host.start();
+  });
+  await connected;
+  const connectedAt = performance.now();
+  while (frameSource.events.length === 0) {
+    checkDeadline();
+    client.queueMessageForDataChannel({ eventType: "resetModifiers" });
+    await sleep(1);
   }
-  return samples;
+  const inputAt = performance.now();
+  client.scheduleDisconnect();
+  peers.host?.scheduleDisconnect();
+  return { connected: connectedAt - start, firstInput: inputAt - start };
 }
 
 const cloud = startScript(
@@ -215,39 +211,66 @@ try {
   );
 
   // Relay round trip: client -> host queue -> host answers -> client queue.
-  const roundTrips: number[] = [];
-  for (let ping = 0; ping < pings; ping++) {
+  const data = clientData;
+  const relayRoundTrip = async (): Promise<number> => {
     const answered = firstValueFrom(
-      clientData.remotePeerMessageReceived$.pipe(filter((m) => m.type === "benchPong")),
+      data.remotePeerMessageReceived$.pipe(filter((m) => m.type === "benchPong")),
     );
     const start = performance.now();
-    await clientData.sendMessageToRemotePeer({ to: machineId, type: "benchPing" });
+    await data.sendMessageToRemotePeer({ to: machineId, type: "benchPing" });
     await answered;
-    roundTrips.push(performance.now() - start);
-  }
+    return performance.now() - start;
+  };
 
   const hostLines = host;
+  const world = { clientData, serverManager };
   // The host stamps the arrival itself, so the pipe of its output adds nothing to the figure.
-  const relaySamples = await measureRelay({ clientData, serverManager }, server, () =>
+  const firstInputAtHost = () =>
     hostLines
       .nextLine(/^first-input \S+ (\d+(?:\.\d+)?)$/)
-      .then(([, epochMs = ""]) => Number(epochMs) - performance.timeOrigin),
-  );
-  const directSamples = await measureDirect(server.serverInfo?.iceServers ?? []);
+      .then(([, epochMs = ""]) => Number(epochMs) - performance.timeOrigin);
+  const clientIceServers = server.serverInfo?.iceServers ?? [];
+  const relaySamples: Sample[] = [];
+  const directSamples: Sample[] = [];
+  const roundTrips: number[] = [];
+  // One warm-up round, then rounds in which relayed and direct connects take turns going first.
+  for (let run = 0; run <= runs; run++) {
+    const relayFirst = run % 2 === 0;
+    const relayed = relayFirst ? await connectRelayed(world, server, firstInputAtHost) : undefined;
+    for (let ping = 0; ping < pingsPerRound; ping++) {
+      const roundTrip = await relayRoundTrip();
+      if (run > 0) roundTrips.push(roundTrip);
+    }
+    const direct = await connectDirect(clientIceServers);
+    const relayedLast = relayed ?? (await connectRelayed(world, server, firstInputAtHost));
+    if (run === 0) continue;
+    relaySamples.push(relayedLast);
+    directSamples.push(direct);
+  }
 
   const roundTrip = median(roundTrips);
-  const figure = (samples: Sample[], key: keyof Sample) => median(samples.map((s) => s[key]));
   const ms = (value: number) => `${value.toFixed(1)} ms`;
-  print(`runs: ${String(runs)} each (after one warm-up), relay round trips: ${String(pings)}`);
-  print(`relay round trip (client -> host -> client through the cloud): ${ms(roundTrip)} median`);
+  const spread = (values: number[]) =>
+    `min ${ms(percentile(values, 0))}, median ${ms(median(values))}, max ${ms(percentile(values, 1))}`;
+  print(
+    `runs: ${String(runs)} rounds (after one warm-up), each a relayed and a direct connect and ` +
+      `${String(pingsPerRound)} relay round trips`,
+  );
+  print(
+    `relay round trip (client -> host -> client through the cloud), among the connects: ` +
+      `median ${ms(roundTrip)}, p99 ${ms(percentile(roundTrips, 0.99))}`,
+  );
   for (const key of ["connected", "firstInput"] as const) {
-    const relay = figure(relaySamples, key);
-    const direct = figure(directSamples, key);
-    const limit = direct + 3 * roundTrip;
+    const relay = relaySamples.map((sample) => sample[key]);
+    const direct = directSamples.map((sample) => sample[key]);
+    const limit = median(direct) + 3 * roundTrip;
     const label = key === "connected" ? '"connected"' : "first input record at the host";
-    print(`select -> ${label}: relay ${ms(relay)}, baseline (direct signalling) ${ms(direct)}`);
+    print(`select -> ${label}:`);
+    print(`  relay    ${spread(relay)}`);
+    print(`  baseline ${spread(direct)} (direct signalling)`);
     print(
-      `target: relay <= baseline + 3 round trips (${ms(limit)}): ${relay <= limit ? "met" : "not met"}`,
+      `target: relay median <= baseline median + 3 round trips (${ms(limit)}): ` +
+        `${ms(median(relay))}, ${median(relay) <= limit ? "met" : "not met"}`,
     );
   }
 } finally {
