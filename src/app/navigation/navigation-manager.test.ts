@@ -132,6 +132,18 @@ describe("following the login state and the server list", () => {
     expect(app.roots()).toEqual([]);
   });
 
+  test("after leaving a screen view opened by its address, a sign-out leads to login", () => {
+    const app = setUp({ href: "http://127.0.0.1/#/go/My-PC", flags: { isGoLink: true } });
+    app.start();
+    app.servers$.next([{ id: "other" }]);
+    app.loginState$.next({ isLoggedIn: true });
+    app.bus.publish("quillonViewWillEnter", "go");
+    app.location.href = "http://127.0.0.1/#/computers";
+    app.bus.publish("quillonViewWillEnter", "computers");
+    app.loginState$.next({ isLoggedIn: false });
+    expect(app.roots()).toEqual(["LoginPage"]);
+  });
+
   test("the legacy host sends a browser to the current website", () => {
     const app = setUp({ isOnLegacyHost: true });
     app.start();

@@ -79,6 +79,8 @@ export class NavigationManager {
   readonly navMap: NavMap;
   rootPage: PageName;
   private isLoggedIn: boolean | undefined;
+  /** A page other than the screen view has entered since the start. */
+  private leftScreenView = false;
   private wasPreviousLaunchLoggedIn: boolean;
   private didPreviousLaunchHaveServers: boolean;
   private requestedDestinationRoute: NavMapEntry | undefined;
@@ -128,7 +130,7 @@ export class NavigationManager {
 
   /** Opens the page the user should be on, if it is not the one shown or named by the address. */
   updateNav(): void {
-    if (this.options.flags.isGoLink || this.isSsoMode) return;
+    if (this.isHeldByGoLink() || this.isSsoMode) return;
     const segment = firstSegment(this.options.location.href);
     if (segment === "auth-handler") return;
     const { requested, outcome } = planUpdateNav({
@@ -165,6 +167,7 @@ export class NavigationManager {
     }
     this.setBodyStyleForDestination(hash);
     if (entry && isPageName(entry.page)) this.shownPage = entry.page;
+    if (entry && entry.page !== "ScreenViewPage") this.leftScreenView = true;
     this.prevRoute = entry;
     this.verifiedPageRoute = false;
   }
@@ -216,6 +219,15 @@ export class NavigationManager {
       return;
     }
     void this.navigateTo("HomePage", noAnimation, { redirectSource: source });
+  }
+
+  /**
+   * A screen view opened by its address (each session window of the desktop host) keeps its
+   * place; once the user has gone on to another page, the app follows the account again, so
+   * a sign-out there leads to login.
+   */
+  private isHeldByGoLink(): boolean {
+    return this.options.flags.isGoLink && !this.leftScreenView;
   }
 
   private facts(): NavFacts {
