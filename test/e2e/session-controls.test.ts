@@ -260,6 +260,22 @@ describe("the session controls on a phone", { timeout: 120_000 }, () => {
     expect(records).toHaveLength(4);
   });
 
+  test("connection settings open the computer's settings over the session and close the button", async () => {
+    const { client } = session;
+    await openFab();
+    await touch.tap(await centreOf(client, ".menu-fab"));
+    await client.locator('[data-id="screen-view--menu--connection-settings--button"]').click();
+    const modal = client.locator("ion-modal edit-server-page");
+    await modal.waitFor(patiently);
+    await expect.poll(() => client.locator(".fab-holder.open").count(), patiently).toBe(0);
+    await expect
+      .poll(() => modal.locator("ion-title").innerText(), patiently)
+      .toBe("Demo computer");
+    await client.locator('[data-id="edit-server--nav--cancel--button"]').click();
+    await expect.poll(() => client.locator("ion-modal").count(), patiently).toBe(0);
+    expect(await client.locator("screen-view-page").count()).toBe(1);
+  });
+
   test("disconnect from the menu returns to the server list and the overlay stays away", async () => {
     const { client, demo } = session;
     await expect
