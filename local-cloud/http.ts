@@ -90,6 +90,16 @@ export function sendJson(response: ServerResponse, status: number, body: unknown
   send(response, status, "application/json", JSON.stringify(body));
 }
 
+/** A text body of the given type (a script, a plain text). */
+export function sendText(
+  response: ServerResponse,
+  status: number,
+  type: string,
+  text: string,
+): void {
+  send(response, status, type, text);
+}
+
 export function sendHtml(response: ServerResponse, status: number, html: string): void {
   send(response, status, "text/html", html);
 }

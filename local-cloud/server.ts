@@ -18,6 +18,7 @@ import { DatabaseConnection } from "./database/connection.ts";
 import { TreeDatabase } from "./database/database.ts";
 import { PendingBudget } from "./database/framing.ts";
 import { isNamespace } from "./database/paths.ts";
+import { standIns } from "./stand-ins/stand-ins.ts";
 import { handleFunction, isFunctionPath, type FunctionsContext } from "./functions/functions.ts";
 import { requestUrl, sendJson } from "./http.ts";
 import { describeInput } from "./json-input.ts";
@@ -124,6 +125,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     if (googleOAuth.handles(url.pathname)) return googleOAuth.handle(request, response, url);
     if (popupPages.handles(url.pathname)) return popupPages.handle(request, response, url);
     if (url.pathname === ACTION_PATH) return handleActionPage(authContext, request, response, url);
+    if (standIns.handles(url.pathname)) return standIns.handle(request, response, url);
     logger.info(`local-cloud: rejected ${request.method} ${url.pathname}: no such endpoint`);
     sendJson(response, 404, { error: `no endpoint ${url.pathname}` });
   }

@@ -15,7 +15,10 @@ import { AppShell } from "./app-shell.ts";
 import { IdleState } from "./idle-state.ts";
 import { IwcService, type IwcWindow } from "./iwc/iwc-service.ts";
 import { MobileUpdateManager, shellLiveUpdatePlugin } from "./mobile-update-manager.ts";
-import { NavigationManager, type SsoRedirectTarget } from "./navigation/navigation-manager.ts";
+import { NavigationManager } from "./navigation/navigation-manager.ts";
+import type { CannyClient } from "../ui/support/canny-client.ts";
+import type { ChatWidget } from "../ui/support/chat-widget.ts";
+import { buildSupportClients, type SupportWindow } from "./support-clients.ts";
 import { hidePhoneSplashScreen } from "./phone-shell.ts";
 import type { PageName, PageParams } from "./navigation/routes.ts";
 import type { ShellWindow } from "./shell-contracts.ts";
@@ -32,12 +35,6 @@ export interface AppNavigator {
     params: PageParams | undefined,
     options: { animated: boolean },
   ): Promise<unknown>;
-}
-
-/** The feedback board and chat clients plug in here once they exist. */
-export interface AppPlugins {
-  cannyClient?: SsoRedirectTarget;
-  chatWidget?: object;
 }
 
 /** The app-wide services, built once and handed to every page. */
@@ -57,20 +54,21 @@ export interface AppServices {
   readonly mobileUpdateManager: MobileUpdateManager;
   readonly backgroundManager: BackgroundManager;
   readonly appShell: AppShell;
-  readonly chatWidget: object | undefined;
-  readonly cannyClient: SsoRedirectTarget | undefined;
+  readonly chatWidget: ChatWidget;
+  readonly cannyClient: CannyClient;
 }
 
 /** What navigation hands every page; a page names the part it uses as its port. */
 export type PageServices = AppServices;
 
 export interface AppServiceInputs {
-  window: ShellWindow & IwcWindow & { readonly location: { readonly hostname: string } };
+  window: ShellWindow &
+    IwcWindow &
+    SupportWindow & { readonly location: { readonly hostname: string } };
   localStorage: KeyValueStore;
   flags: Readonly<EnvironmentFlags>;
   profile: ConfigurationProfile;
   navigator: AppNavigator;
-  plugins?: AppPlugins;
 }
 
 /** The composition root: every app-wide service, in the order they depend on each other. */
@@ -97,6 +95,7 @@ export function buildAppServices(inputs: AppServiceInputs): AppServices {
       return typeof patchId === "string" && patchId !== "" ? patchId : undefined;
     },
   });
+  const support = buildSupportClients({ window: win, bus, flags, profile, dataManager });
   const isOnLegacyHost = profile.legacyHost !== "" && win.location.hostname === profile.legacyHost;
   const navigationManager = new NavigationManager({
     navigator,
@@ -109,7 +108,7 @@ export function buildAppServices(inputs: AppServiceInputs): AppServices {
     productWebsiteUrl: profile.productWebsiteUrl,
     hideSplashScreen: hidePhoneSplashScreen,
     localPeerId: () => dataManager.localPeerId,
-    feedbackBoard: inputs.plugins?.cannyClient,
+    feedbackBoard: support.cannyClient,
   });
   const appShell = new AppShell({
     flags,
@@ -148,7 +147,7 @@ export function buildAppServices(inputs: AppServiceInputs): AppServices {
     mobileUpdateManager,
     backgroundManager: new BackgroundManager(analyticsManager),
     appShell,
-    chatWidget: inputs.plugins?.chatWidget,
-    cannyClient: inputs.plugins?.cannyClient,
+    chatWidget: support.chatWidget,
+    cannyClient: support.cannyClient,
   };
 }

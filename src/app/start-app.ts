@@ -3,13 +3,12 @@ import { environmentFlags, type EnvironmentFlags } from "../cloud/environment.ts
 import { logger } from "../common/logger.ts";
 import { setUpToolkit } from "../ui/toolkit.ts";
 import { mountApp } from "./app-root.ts";
-import { buildAppServices, type AppPlugins, type AppServices } from "./app-services.ts";
+import { buildAppServices, type AppServices } from "./app-services.ts";
 import { startPhoneShell } from "./phone-shell.ts";
 
 export interface StartOptions {
   profile?: ConfigurationProfile;
   flags?: Readonly<EnvironmentFlags>;
-  plugins?: AppPlugins;
 }
 
 /** Starts the interface in this window: services, the page tree, then the platform-ready steps. */
@@ -23,7 +22,6 @@ export async function startApp(options: StartOptions = {}): Promise<AppServices>
     flags,
     profile: options.profile ?? configurationProfile,
     navigator: nav,
-    plugins: options.plugins,
   });
   await mountApp(services, nav);
   services.appShell.onPlatformReady({

@@ -17,6 +17,7 @@ const publicSettings = {
   legacyHost: "legacy.vesk.example",
   legacyProductUrl: "https://legacy.vesk.example",
   supportEmail: "support@vesk.example",
+  legalNotice: "© 2026 Vesk Inc.",
   demoVideoUrl: "https://downloads.vesk.example/demo/demo-desktop.mp4",
   ipInfoUrl: "https://ipinfo.example/json",
   carrierProfileUrl: "https://vesk.example/assets/TMUS-IPv4v6-Data-signed.mobileconfig",
@@ -81,10 +82,18 @@ function localCloudProfile(namespace: string, apiKey: string): ProfileSource {
     legacyHost: "legacy.vesk.example",
     legacyProductUrl: "https://legacy.vesk.example",
     supportEmail: "support@vesk.example",
+    legalNotice: "© 2026 Vesk Inc.",
     demoVideoUrl: "assets/video/demo-desktop.mp4",
     ipInfoUrl: `${localCloudOrigin}/ipInformation`,
     carrierProfileUrl: "assets/TMUS-IPv4v6-Data-signed.mobileconfig",
     storeUrls,
+    chatAppId: "local000",
+    // The local cloud's stand-in of the feedback board's site.
+    feedbackBoard: {
+      appId: "000000000000000000000000",
+      siteUrl: `${localCloudOrigin}/feedback-board`,
+      boardTokens: publicSettings.feedbackBoard.boardTokens,
+    },
   };
 }
 

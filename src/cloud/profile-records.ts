@@ -66,6 +66,8 @@ export interface ProfileSource {
   /** The legacy product's website. */
   legacyProductUrl: string;
   supportEmail: string;
+  /** The maker's legal notice at the foot of the website. */
+  legalNotice: string;
   /** The demonstration video the debug server plays. */
   demoVideoUrl: string;
   /** The public IP-information service asked for the network operator. */

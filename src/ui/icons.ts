@@ -7,6 +7,7 @@ import {
   checkmarkOutline,
   downloadOutline,
   exitOutline,
+  globeOutline,
   eyeOffOutline,
   eyeOutline,
   helpCircleOutline,
@@ -40,6 +41,7 @@ export const appIcons: Record<string, string> = {
   "custom--link": linkOutline,
   "custom--round-hd": tvOutline,
   "custom--round-devices": laptopOutline,
+  "custom--round-web-access": globeOutline,
   // Platform icons of the computers, by the platform's icon name.
   "custom--mac": logoApple,
   "custom--windows": logoWindows,

@@ -23,3 +23,18 @@ export async function pushPage(
 export async function popPage(from: Element): Promise<void> {
   await navOf(from)?.pop();
 }
+
+/** Makes the named page the root of the stack the element stands in, without animation. */
+export async function setRootPage(
+  from: Element,
+  page: string,
+  params: Record<string, unknown> = {},
+  options: { animated: boolean; direction?: "forward" | "back" } = { animated: false },
+): Promise<void> {
+  const nav = navOf(from);
+  if (!nav) {
+    logger.warn(`navigation: no stack to open ${page} on`);
+    return;
+  }
+  await nav.setRoot(page, params, { direction: "forward", ...options });
+}

@@ -14,5 +14,9 @@ export function pageCloudProfile(): ConfigurationProfile {
     firebaseCloudFunctionUrlOrigin: origin,
     firebaseConfig: { ...local.firebaseConfig, databaseURL: `${origin}/?ns=vesk-local` },
     rendererOrigin: location.origin,
+    googleCdn: { host: origin },
+    ...(local.feedbackBoard && {
+      feedbackBoard: { ...local.feedbackBoard, siteUrl: `${origin}/feedback-board` },
+    }),
   };
 }

@@ -224,14 +224,14 @@ describe("the start address and redirect sources", () => {
   });
 
   test("the feedback board's redirect turns automatic navigation off when the board accepts", () => {
-    const app = setUp({ feedbackBoard: { takeSsoRedirect: () => true } });
+    const app = setUp({ feedbackBoard: { handleSsoRedirect: () => true } });
     app.manager.handleRedirectSource("canny");
     app.manager.onLoginStateChanged(true);
     expect(app.roots()).toEqual(["LoginPage"]);
   });
 
   test("a declined board redirect does nothing and other sources go home with the source", () => {
-    const app = setUp({ feedbackBoard: { takeSsoRedirect: () => false } });
+    const app = setUp({ feedbackBoard: { handleSsoRedirect: () => false } });
     app.manager.handleRedirectSource("canny");
     app.manager.handleRedirectSource("email");
     expect(app.setRoot.mock.calls).toEqual([

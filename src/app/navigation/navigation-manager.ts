@@ -33,7 +33,7 @@ export interface NavigationStorage {
 
 /** The feedback board's single sign-on hand-off; true when it takes the address. */
 export interface SsoRedirectTarget {
-  takeSsoRedirect(url: string): boolean;
+  handleSsoRedirect(url: string): boolean;
 }
 
 /** A server as navigation sees it: only its id matters. */
@@ -213,7 +213,7 @@ export class NavigationManager {
   handleRedirectSource(source: string): void {
     const noAnimation = { direction: "forward", animate: false } as const;
     if (source === "canny") {
-      if (!this.options.feedbackBoard?.takeSsoRedirect(this.options.location.href)) return;
+      if (!this.options.feedbackBoard?.handleSsoRedirect(this.options.location.href)) return;
       this.isSsoMode = true;
       void this.navigateTo("LoginPage", noAnimation);
       return;

@@ -2,9 +2,12 @@ import { html } from "lit";
 import { customElement } from "lit/decorators.js";
 import type { PageServices } from "../../../app/app-services.ts";
 import { ShellPage } from "../../../ui/shell-page.ts";
-import { siteFrame } from "../../../ui/site-frame.ts";
+import { siteFrame } from "../../../ui/site/site-frame.ts";
 
-export type GoogleRedirectPageServices = Pick<PageServices, "bus" | "profile">;
+export type GoogleRedirectPageServices = Pick<
+  PageServices,
+  "bus" | "profile" | "flags" | "chatWidget"
+>;
 
 /** Ends, in the browser, a sign-in that an app started, saying whether it worked. */
 @customElement("google-redirect-page")
@@ -30,7 +33,7 @@ export class GoogleRedirectPage extends ShellPage<GoogleRedirectPageServices> {
                 >let us know</a
               >.
             </p>`;
-    return siteFrame(content, "home");
+    return siteFrame(this.services, { header: "home", footer: "home" }, content);
   }
 }
 

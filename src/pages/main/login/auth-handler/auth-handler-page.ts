@@ -1,9 +1,10 @@
 import { html } from "lit";
 import { customElement } from "lit/decorators.js";
+import type { PageServices } from "../../../../app/app-services.ts";
 import { logger } from "../../../../common/logger.ts";
 import { issuedStatePattern } from "../../../../ui/google-login/authorization-code-flow.ts";
 import { ShellPage } from "../../../../ui/shell-page.ts";
-import { siteFrame } from "../../../../ui/site-frame.ts";
+import { siteFrame } from "../../../../ui/site/site-frame.ts";
 
 /** The phone app's own address scheme. */
 export const appSchemeAddress = "vesk://?";
@@ -30,12 +31,17 @@ export interface AddressTarget {
   assign(url: string): void;
 }
 
+export type AuthHandlerPageServices = Pick<
+  PageServices,
+  "bus" | "profile" | "flags" | "chatWidget"
+>;
+
 /**
  * Google sends the system browser here at the end of the phone app's sign-in; the page hands
  * the answer on to the app through the app's own address scheme.
  */
 @customElement("auth-handler-page")
-export class AuthHandlerPage extends ShellPage {
+export class AuthHandlerPage extends ShellPage<AuthHandlerPageServices> {
   override pageKey = "auth-handler";
   /** Replaced in tests. */
   target: AddressTarget = window.location;
@@ -54,6 +60,8 @@ export class AuthHandlerPage extends ShellPage {
 
   protected override render() {
     return siteFrame(
+      this.services,
+      { header: "home", footer: "home" },
       this.refused
         ? html`<img src="assets/img/exclamation-circle.svg" alt="" />
             <h1>Uh oh, something went wrong</h1>
@@ -61,7 +69,6 @@ export class AuthHandlerPage extends ShellPage {
         : html`<img src="assets/img/checkmark-circle.svg" alt="" />
             <h1>Open Vesk to continue</h1>
             <p>Please close this window and return to Vesk to continue.</p>`,
-      "home",
     );
   }
 }
