@@ -1,6 +1,12 @@
 import { createServer } from "node:net";
 import { build, preview, type PreviewServer } from "vite";
+import {
+  getDatabaseValue,
+  seedAppUpdate,
+  type AdminTarget,
+} from "../../local-cloud/admin-client.ts";
 import { startLocalCloud, type LocalCloud } from "../../local-cloud/server.ts";
+import { selectProfile } from "../../src/cloud/configuration.ts";
 import { DataFolderInUseError } from "../../local-cloud/store/sqlite-store.ts";
 
 /** A reason `npm start` cannot run that the user can act on; its message is the whole story. */
@@ -64,6 +70,21 @@ async function startCloud(options: StartOptions): Promise<LocalCloud> {
   }
 }
 
+/** The version the download pages offer on a data folder where none was published yet. */
+const FIRST_DESKTOP_VERSION = "1.0.0";
+
+/** Publishes a first desktop version per platform, so the download pages have one to hand out. */
+async function publishDesktopVersions(admin: AdminTarget): Promise<void> {
+  const namespace =
+    new URL(selectProfile("local").firebaseConfig.databaseURL).searchParams.get("ns") ?? "";
+  for (const platform of ["darwin", "win32"]) {
+    const latest = await getDatabaseValue(admin, namespace, `/appUpdate/${platform}/latest`);
+    if (latest === null || latest === undefined) {
+      await seedAppUpdate(admin, namespace, platform, FIRST_DESKTOP_VERSION);
+    }
+  }
+}
+
 /**
  * Starts the local cloud on its data folder, then builds the interface with the "local" profile
  * and serves it. The data folder and both ports are checked before the build, so a second
@@ -73,6 +94,8 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
   const cloud = await startCloud(options);
   let server: PreviewServer | undefined;
   try {
+    if (options.adminSecret)
+      await publishDesktopVersions({ url: cloud.url, adminSecret: options.adminSecret });
     await checkPortFree(options.host, options.appPort, "the interface");
     process.env.VESK_ENV = "local";
     // Build warnings (chunk sizes) are for whoever changes the code and show in `npm run build`;

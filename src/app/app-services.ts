@@ -61,6 +61,9 @@ export interface AppServices {
 /** What navigation hands every page; a page names the part it uses as its port. */
 export type PageServices = AppServices;
 
+/** What a website page uses to draw the site frame around its content. */
+export type SitePageServices = Pick<PageServices, "bus" | "flags" | "profile" | "chatWidget">;
+
 export interface AppServiceInputs {
   window: ShellWindow &
     IwcWindow &

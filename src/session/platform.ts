@@ -1,4 +1,9 @@
-import { configurationProfile, environmentInfo, urls } from "../cloud/configuration.ts";
+import {
+  configurationProfile,
+  environmentInfo,
+  urls,
+  type ConfigurationProfile,
+} from "../cloud/configuration.ts";
 import { environmentFlags, type EnvironmentFlags } from "../cloud/environment.ts";
 import { logger } from "../common/logger.ts";
 
@@ -21,10 +26,13 @@ export interface DownloadSettings {
   storeLinks: Pick<typeof urls, "ios" | "android" | "linux">;
 }
 
-const defaultDownloadSettings = (): DownloadSettings => ({
+/** The download settings of a profile, for pages of this window. */
+export const downloadSettingsFor = (
+  profile: Pick<ConfigurationProfile, "googleCdn"> = configurationProfile,
+): DownloadSettings => ({
   pageOrigin: (globalThis as { location?: { origin?: string } }).location?.origin ?? "",
   productName: environmentInfo.productName,
-  cdnHost: configurationProfile.googleCdn.host,
+  cdnHost: profile.googleCdn.host,
   storeLinks: urls,
 });
 
@@ -62,7 +70,7 @@ export class PlatformDescriptor {
   /** A given `platformType` wins over the platform string. */
   constructor(
     { platformString, platformType }: { platformString?: string; platformType?: PlatformType },
-    settings: DownloadSettings = defaultDownloadSettings(),
+    settings: DownloadSettings = downloadSettingsFor(),
   ) {
     this.platformType = platformType ?? PlatformDescriptor.typeOf(platformString);
     this.cdnHost = settings.cdnHost;

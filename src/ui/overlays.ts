@@ -62,3 +62,14 @@ export async function showOptions(options: readonly SheetOption[]): Promise<void
   });
   await sheet.present();
 }
+
+/** A message in an alert with one button that closes it; resolves when it is closed. */
+export async function showMessage(
+  header: string,
+  message: string,
+  buttonText: string,
+): Promise<void> {
+  const alert = await alertController.create({ header, message, buttons: [buttonText] });
+  await alert.present();
+  await alert.onDidDismiss();
+}

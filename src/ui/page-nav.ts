@@ -10,13 +10,14 @@ export async function pushPage(
   from: Element,
   page: string,
   params: Record<string, unknown> = {},
+  options: { animated: boolean } = { animated: true },
 ): Promise<void> {
   const nav = navOf(from);
   if (!nav) {
     logger.warn(`navigation: no stack to open ${page} on`);
     return;
   }
-  await nav.push(page, params);
+  await nav.push(page, params, options);
 }
 
 /** Closes the page the element stands in, back to the one beneath. */

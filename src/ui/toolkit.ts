@@ -23,6 +23,7 @@ import { defineCustomElement as defineButton } from "@ionic/core/components/ion-
 import { defineCustomElement as defineCard } from "@ionic/core/components/ion-card.js";
 import { defineCustomElement as defineCardContent } from "@ionic/core/components/ion-card-content.js";
 import { defineCustomElement as defineCardHeader } from "@ionic/core/components/ion-card-header.js";
+import { defineCustomElement as defineCardTitle } from "@ionic/core/components/ion-card-title.js";
 import { defineCustomElement as defineFooter } from "@ionic/core/components/ion-footer.js";
 import { defineCustomElement as defineInput } from "@ionic/core/components/ion-input.js";
 import { defineCustomElement as defineListHeader } from "@ionic/core/components/ion-list-header.js";
@@ -81,6 +82,7 @@ export function setUpToolkit(): void {
     defineCard,
     defineCardContent,
     defineCardHeader,
+    defineCardTitle,
     defineFooter,
     defineInput,
     defineItemOption,

@@ -42,6 +42,11 @@ export class CannyClient {
     return identified;
   }
 
+  /** Draws a board into the page's element marked `data-canny`, signed in with the token. */
+  render(board: { ssoToken: string; boardToken: string | undefined; basePath: string }): void {
+    this.inputs.send("render", board);
+  }
+
   /**
    * Takes the board's sign-in request (the address to return to, as the query's value) and
    * returns there with a token once the user is signed in. False when the address holds no

@@ -5,7 +5,8 @@ export const userAgents = {
   windows:
     "Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0 Safari/537.36",
   mac: "Mozilla/5.0 (Macintosh; Intel Mac OS X 14_5) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0 Safari/537.36",
-  linux: "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0 Safari/537.36",
+  linux:
+    "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0 Safari/537.36",
   iphone:
     "Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1",
   android:
@@ -44,7 +45,8 @@ export async function openSite(page: Page, url: string, element: string): Promis
 export function scrollsSideways(page: Page): Promise<boolean> {
   return page.evaluate(() => {
     const content = document.querySelector(".ion-page:not(.ion-page-hidden) ion-content");
-    const scroller = content?.shadowRoot?.querySelector(".inner-scroll") ?? document.documentElement;
+    const scroller =
+      content?.shadowRoot?.querySelector(".inner-scroll") ?? document.documentElement;
     return (
       scroller.scrollWidth > scroller.clientWidth ||
       document.documentElement.scrollWidth > document.documentElement.clientWidth

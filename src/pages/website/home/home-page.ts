@@ -1,16 +1,13 @@
 import { html } from "lit";
 import { customElement } from "lit/decorators.js";
-import type { PageServices } from "../../../app/app-services.ts";
-import { setRootPage } from "../../../ui/page-nav.ts";
+import type { SitePageServices } from "../../../app/app-services.ts";
 import { ShellPage } from "../../../ui/shell-page.ts";
 import { siteFrame } from "../../../ui/site/site-frame.ts";
 import { featureTable } from "../../../ui/site/feature-table.ts";
+import { getStarted } from "../../../ui/site/get-started.ts";
 import "./home-page.css";
 
-export type HomePageServices = Pick<PageServices, "bus" | "flags" | "profile" | "chatWidget">;
-
-/** How long the splash page stands before the login screen replaces it, in ms. */
-const SPLASH_BEFORE_LOGIN_MS = 700;
+export type HomePageServices = SitePageServices;
 
 const features = [
   {
@@ -35,20 +32,8 @@ const features = [
 export class HomePage extends ShellPage<HomePageServices> {
   override pageKey = "home";
 
-  async getStartedClicked(): Promise<void> {
-    if (this.services.flags.isUnsupportedBrowser) {
-      await setRootPage(this, "UnsupportedBrowserPage");
-      return;
-    }
-    const nav = this.closest("ion-nav");
-    await setRootPage(this, "SplashPage");
-    setTimeout(() => {
-      void nav?.setRoot(
-        "LoginPage",
-        { showCreateAccountFirst: true },
-        { animated: true, direction: "forward" },
-      );
-    }, SPLASH_BEFORE_LOGIN_MS);
+  getStartedClicked(): void {
+    void getStarted(this, this.services.flags);
   }
 
   protected override render() {
@@ -64,7 +49,7 @@ export class HomePage extends ShellPage<HomePageServices> {
         </p>
         <ion-button
           class="quillon-button blue-button get-started"
-          @click=${() => void this.getStartedClicked()}
+          @click=${() => this.getStartedClicked()}
           >Get started for free</ion-button
         >
         ${featureTable(features)}
