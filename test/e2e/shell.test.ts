@@ -56,7 +56,7 @@ const navStack = (page: Page) =>
   });
 
 describe("the app shell in Chromium against a local cloud", { timeout: 60_000 }, () => {
-  test("a first visit boots with the local profile, reaches the cloud and shows the splash logo", async () => {
+  test("a first visit boots with the local profile, reaches the cloud and shows the home page's logo", async () => {
     const page = await harness.browser.newPage();
     await openApp(page);
     await expect
@@ -68,8 +68,8 @@ describe("the app shell in Chromium against a local cloud", { timeout: 60_000 },
         patiently,
       )
       .toBe(true);
-    const logo = page.locator("splash-page img");
-    await logo.waitFor();
+    const logo = page.locator("home-page #logo");
+    await logo.waitFor(patiently);
     expect(await logo.getAttribute("src")).toBe("assets/img/logo.svg");
     expect(await logo.evaluate((img: HTMLImageElement) => img.naturalWidth > 0)).toBe(true);
     expect(await page.evaluate(() => document.body.className)).toMatch(
