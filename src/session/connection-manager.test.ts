@@ -320,7 +320,7 @@ describe("ConnectionManager during a session", () => {
     expect(clipboards).toEqual([{ clipboardData: "w6k=" }]);
   });
 
-  it("reports the five signalling streams to analytics with their values until the listeners end", () => {
+  it("reports the five signalling streams to analytics after the signalling step, until the listeners end", async () => {
     const t = setup();
     t.startSession();
     const peerConnection = t.current();
@@ -334,12 +334,15 @@ describe("ConnectionManager during a session", () => {
     t.analytics.length = 0;
 
     streams.forEach(([stream], index) => stream.next({ data: index }));
+    expect(t.analytics).toEqual([]);
+    await Promise.resolve();
     expect(t.analytics).toEqual(
       streams.map(([, name], index) => ({ name, properties: { data: index } })),
     );
 
     t.manager.setSessionEventListenersActive(false);
     streams.forEach(([stream]) => stream.next({ data: "late" }));
+    await Promise.resolve();
     expect(t.analytics).toHaveLength(streams.length);
   });
 

@@ -286,10 +286,14 @@ export class ConnectionManager<S extends SessionServer = SessionServer> {
     );
     this.sessionSubscriptions = session;
 
+    // Recorded once the signalling step that produced the value has gone on (a microtask later),
+    // so copying a full description for analytics never delays applying it.
     const analytics = new Subscription();
     const report = (stream: Observable<object>, name: string): void => {
       analytics.add(
-        stream.subscribe((value) => this.options.analyticsManager.trackEvent(name, value)),
+        stream.subscribe((value) =>
+          queueMicrotask(() => this.options.analyticsManager.trackEvent(name, value)),
+        ),
       );
     };
     report(peerConnection.iceCandidateReceived$, analyticsEvents.iceCandidateReceived);
