@@ -3,7 +3,7 @@
  * with signalling through the local cloud, beside two bare Chromium peer connections with the
  * offer and answer handed across directly (from the sending side's start to the receiving
  * video's first frame), taking turns in the same run and the same browser. The relay's round
- * trip (client to the cloud and back, twice) is measured in the same run.
+ * trip (two acknowledged writes to the cloud) is measured in the same run.
  * Target: screen view median at most the baseline median plus three relay round trips.
  */
 import type { Page } from "playwright-core";
@@ -30,25 +30,19 @@ import {
 const runs = 8;
 const pings = 10;
 
-/** Two relay trips: the client sends itself a message and answers it once. */
+/**
+ * A relay round trip, client to host and back, is two relayed messages; each costs about one
+ * acknowledged write to the cloud. (A message the client sends itself reaches its own listener
+ * before the cloud has it, so it cannot serve.)
+ */
 function relayRoundTrip(client: Page): Promise<number> {
   return client.evaluate(async () => {
     const { dataManager } = (window as unknown as ClientWindow).veskServices;
     const to = dataManager.localId;
     if (!to) throw new Error("the client has no peer id");
     const started = performance.now();
-    await new Promise<void>((resolve) => {
-      const subscription = dataManager.remotePeerMessageReceived$.subscribe((message) => {
-        if (message.type !== "benchPing") return;
-        if (message.data === "there") {
-          void dataManager.sendMessageToRemotePeer({ to, type: "benchPing", data: "back" });
-        } else {
-          subscription.unsubscribe();
-          resolve();
-        }
-      });
-      void dataManager.sendMessageToRemotePeer({ to, type: "benchPing", data: "there" });
-    });
+    await dataManager.sendMessageToRemotePeer({ to, type: "benchPing" });
+    await dataManager.sendMessageToRemotePeer({ to, type: "benchPing" });
     return performance.now() - started;
   });
 }
@@ -128,7 +122,7 @@ try {
   const roundTrip = median(roundTrips);
   const limit = median(bare) + 3 * roundTrip;
   print(`runs: ${String(runs)} each (after one warm-up), relay round trips: ${String(pings)}`);
-  print(`relay round trip (client -> cloud -> client, twice): ${ms(roundTrip)} median`);
+  print(`relay round trip (two acknowledged writes to the cloud): ${ms(roundTrip)} median`);
   print(
     `open #/go/${demoUrlName} -> first frame: median ${ms(median(screenView))}, p90 ${ms(percentile(screenView, 0.9))}`,
   );
