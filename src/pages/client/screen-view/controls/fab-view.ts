@@ -5,7 +5,9 @@ import type { Position } from "../../../../session/input/video-dimensions.ts";
 import { ScreenViewFabButton } from "./fab-button.ts";
 import { fabButtonTemplate } from "./fab-button-template.ts";
 import type { ModifierButtons } from "./modifier-buttons.ts";
-import type { FabButtonName } from "./screen-view-fab.ts";
+
+/** The buttons a press acts on: the round button, the session menu button, "more". */
+export type FabButtonName = "mainFab" | "menu" | "more";
 
 export interface FabViewOptions {
   container: HTMLElement;

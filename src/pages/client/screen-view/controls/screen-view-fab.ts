@@ -15,7 +15,7 @@ import { VisitTimers } from "../visit-timers.ts";
 import { ScreenViewCustomKeyboard } from "./custom-keyboard.ts";
 import type { AnchorConfiguration } from "./fab-anchor.ts";
 import { FabPosition } from "./fab-position.ts";
-import { FabView } from "./fab-view.ts";
+import { FabView, type FabButtonName } from "./fab-view.ts";
 import { ModifierButtons } from "./modifier-buttons.ts";
 import { ScreenViewKeyboard } from "./screen-view-keyboard.ts";
 import { presentSessionMenu, type EditServerModalProps } from "./session-menu.ts";
@@ -24,8 +24,6 @@ import { presentSessionMenu, type EditServerModalProps } from "./session-menu.ts
 export const anchorSaveDelayMs = 1000;
 /** A release this close to the corner the button springs to counts as a press. */
 export const pressDistancePx = 10;
-
-export type FabButtonName = "mainFab" | "menu" | "more";
 
 export interface ScreenViewFabOptions {
   /** The screen view's content holder, where the button lives. */
