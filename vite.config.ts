@@ -41,6 +41,8 @@ export default defineConfig({
       "@egjs/hammerjs",
       "framesync",
       "popmotion",
+      "swiper",
+      "swiper/modules",
     ],
   },
 });
