@@ -70,7 +70,7 @@ const layerBoundaries = [
 ];
 
 export default tseslint.config(
-  { ignores: ["dist/", "node_modules/", ".cloud-data/", "public/"] },
+  { ignores: ["dist/", "node_modules/", ".cloud-data/", "public/", "firebase/functions/lib/"] },
   js.configs.recommended,
   ...tseslint.configs.strict,
   {

@@ -5,6 +5,7 @@ import viteConfig from "./vite.config.ts";
 
 const nodeTests = [
   "src/**/*.test.ts",
+  "firebase/**/*.test.ts",
   "local-cloud/**/*.test.ts",
   "demo-host/**/*.test.ts",
   "test/**/*.test.ts",

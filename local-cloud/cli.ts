@@ -3,8 +3,8 @@ import { parseArgs } from "node:util";
 import { logger } from "../src/common/logger.ts";
 import { startLocalCloud } from "./server.ts";
 import { dataFolderAdminSecret, isLoopbackHost } from "./admin/admin-secret.ts";
-import { parseIceServers } from "./settings.ts";
-import { readTurnRestSettings } from "./functions/turn-rest-provider.ts";
+import { parseIceServers } from "../firebase/functions/src/https-functions.ts";
+import { readTurnRestSettings } from "../firebase/functions/src/turn-rest-provider.ts";
 
 const USAGE =
   "usage: npm run cloud -- [--port 9099] [--host 127.0.0.1] [--data DIR] [--admin-secret SECRET] " +

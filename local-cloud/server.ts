@@ -19,7 +19,13 @@ import { TreeDatabase } from "./database/database.ts";
 import { PendingBudget } from "./database/framing.ts";
 import { isNamespace } from "./database/paths.ts";
 import { standIns } from "./stand-ins/stand-ins.ts";
-import { handleFunction, isFunctionPath, type FunctionsContext } from "./functions/functions.ts";
+import {
+  handleFunction,
+  isFunctionPath,
+  localBackend,
+  type FunctionsContext,
+} from "./functions/functions.ts";
+import type { FunctionsBackend } from "../firebase/functions/src/https-functions.ts";
 import { requestUrl, sendJson } from "./http.ts";
 import { describeInput } from "./json-input.ts";
 import { MAX_FRAME_BYTES, resolveSettings, type LocalCloudOptions } from "./settings.ts";
@@ -36,6 +42,8 @@ export interface LocalCloud {
   port: number;
   /** Lets pages of one more exact origin call this cloud (a test's interface on a free port). */
   allowOrigin(origin: string): void;
+  /** The platform its HTTPS functions run on, for running them behind another front. */
+  functions: FunctionsBackend;
   close(): Promise<void>;
 }
 
@@ -98,6 +106,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     mobileAppLink: settings.mobileAppLink,
     networkOperator: settings.networkOperator,
   };
+  const functionsBackend = localBackend(functionsContext);
   const adminContext: AdminContext = {
     adminSecret: settings.adminSecret,
     store,
@@ -121,7 +130,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     if (applyCors(request, response, settings.corsOrigins)) return;
     if (isAuthRestPath(url.pathname)) return handleAuthRest(authContext, request, response, url);
     if (isFunctionPath(url.pathname))
-      return handleFunction(functionsContext, request, response, url);
+      return handleFunction(functionsContext, functionsBackend, request, response, url);
     if (googleOAuth.handles(url.pathname)) return googleOAuth.handle(request, response, url);
     if (popupPages.handles(url.pathname)) return popupPages.handle(request, response, url);
     if (url.pathname === ACTION_PATH) return handleActionPage(authContext, request, response, url);
@@ -291,6 +300,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     allowOrigin: (extra) => {
       if (!settings.corsOrigins.includes(extra)) settings.corsOrigins.push(extra);
     },
+    functions: functionsBackend,
     close: () => (closing ??= close()),
   };
 }

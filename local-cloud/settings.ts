@@ -1,12 +1,8 @@
+import type { IceServerEntry } from "../firebase/functions/src/https-functions.ts";
 import type { Ruleset } from "./database/rules/ruleset.ts";
-import type { TurnRestSettings } from "./functions/turn-rest-provider.ts";
+import type { TurnRestSettings } from "../firebase/functions/src/turn-rest-provider.ts";
 
-/** An ICE server entry in the form a WebRTC configuration takes. */
-export interface IceServerEntry {
-  urls: string | string[];
-  username?: string;
-  credential?: string;
-}
+export type { IceServerEntry };
 
 /** An OAuth client registered with the Google stand-in. */
 export interface GoogleClient {
@@ -167,38 +163,4 @@ export function resolveSettings(options: LocalCloudOptions = {}): LocalCloudSett
     limits: { ...DEFAULT_CONNECTION_LIMITS, ...options.limits },
     rules: options.rules,
   };
-}
-
-function isIceServerEntry(value: unknown): value is IceServerEntry {
-  if (typeof value !== "object" || value === null) return false;
-  const { urls, username, credential } = value as Record<string, unknown>;
-  const urlsOk =
-    typeof urls === "string" ||
-    (Array.isArray(urls) && urls.length > 0 && urls.every((url) => typeof url === "string"));
-  return (
-    urlsOk &&
-    (username === undefined || typeof username === "string") &&
-    (credential === undefined || typeof credential === "string")
-  );
-}
-
-/** Reads a deployment's ICE servers: JSON of provider name to a list of ICE server entries. */
-export function parseIceServers(json: string): Record<string, IceServerEntry[]> {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(json);
-  } catch {
-    throw new Error("the ICE server settings are not valid JSON");
-  }
-  if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
-    throw new Error("the ICE server settings must map provider names to lists");
-  }
-  for (const [provider, list] of Object.entries(parsed)) {
-    if (!Array.isArray(list) || !list.every(isIceServerEntry)) {
-      throw new Error(
-        `the ICE servers of provider "${provider}" are not a list of {urls, username?, credential?}`,
-      );
-    }
-  }
-  return parsed as Record<string, IceServerEntry[]>;
 }

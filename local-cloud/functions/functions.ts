@@ -1,16 +1,24 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { logger } from "../../src/common/logger.ts";
-import { AuthError } from "../auth/errors.ts";
-import type { Identity, VerifiedUser } from "../auth/identity.ts";
-import type { TokenSigner } from "../auth/tokens.ts";
-import { bearerToken, HttpError, sendJson } from "../http.ts";
-import type { IceServerEntry } from "../settings.ts";
-import type { CloudStore } from "../store/records.ts";
+import {
+  answerFunction,
+  fixedIceServers,
+  IdTokenRefused,
+  isFunctionName,
+  type FunctionsBackend,
+  type IceServerProvider,
+} from "../../firebase/functions/src/https-functions.ts";
 import {
   TURN_REST_PROVIDER,
-  turnRestIceServers,
+  turnRestProvider,
   type TurnRestSettings,
-} from "./turn-rest-provider.ts";
+} from "../../firebase/functions/src/turn-rest-provider.ts";
+import { logger } from "../../src/common/logger.ts";
+import { AuthError } from "../auth/errors.ts";
+import type { Identity } from "../auth/identity.ts";
+import type { TokenSigner } from "../auth/tokens.ts";
+import { sendJson } from "../http.ts";
+import type { IceServerEntry } from "../settings.ts";
+import type { CloudStore } from "../store/records.ts";
 
 export interface FunctionsContext {
   store: CloudStore;
@@ -22,96 +30,73 @@ export interface FunctionsContext {
   networkOperator: string;
 }
 
-type FunctionHandler = (context: FunctionsContext, request: IncomingMessage, url: URL) => unknown;
-
-function signedInUser(context: FunctionsContext, request: IncomingMessage): VerifiedUser {
-  const token = bearerToken(request);
-  if (!token) throw new HttpError(401, "missing Authorization: Bearer ID token");
-  try {
-    return context.identity.verifyIdToken(token);
-  } catch (error) {
-    if (error instanceof AuthError) throw new HttpError(401, `ID token refused: ${error.code}`);
-    throw error;
+/** The functions' platform in the local cloud: its own accounts, token signer and outbox. */
+export function localBackend(context: FunctionsContext): FunctionsBackend {
+  const providers: Record<string, IceServerProvider> = {};
+  for (const [name, list] of Object.entries(context.iceServers)) {
+    providers[name] = fixedIceServers(list);
   }
+  if (context.turnRest) providers[TURN_REST_PROVIDER] = turnRestProvider(context.turnRest);
+  return {
+    verifyIdToken: (token) => {
+      try {
+        const { account } = context.identity.verifyIdToken(token);
+        return Promise.resolve({
+          uid: account.uid,
+          ...(account.email ? { email: account.email } : {}),
+          ...(account.displayName ? { displayName: account.displayName } : {}),
+          ...(account.photoUrl ? { photoUrl: account.photoUrl } : {}),
+        });
+      } catch (error) {
+        if (error instanceof AuthError) throw new IdTokenRefused(error.code);
+        throw error;
+      }
+    },
+    mintCustomToken: (uid) => Promise.resolve(context.identity.mintCustomToken(uid)),
+    signFeedbackBoardToken: (claims) => context.signer.sign("canny", claims),
+    sendMail: (mail) => {
+      context.store.addMail({ ...mail, sentAt: Date.now() });
+      logger.info(`local-cloud: mobile app mail queued for ${mail.to}`);
+      return Promise.resolve();
+    },
+    iceServerProviders: providers,
+    mobileAppLink: context.mobileAppLink,
+    now: () => Date.now(),
+  };
 }
 
-const FUNCTIONS: Record<string, FunctionHandler> = {
-  // Stands in for the public IP-information service the local profiles name.
-  "/ipInformation": (context, request) => ({
-    ip: request.socket.remoteAddress ?? "",
-    org: context.networkOperator,
-  }),
-  "/getIceServers": (context, request, url) => {
-    const provider = url.searchParams.get("provider") ?? "";
-    if (provider === TURN_REST_PROVIDER && context.turnRest) {
-      // The fetch carries no sign-in; a caller that sends one gets credentials in its name.
-      const user = bearerToken(request) ? signedInUser(context, request).uid : "guest";
-      return turnRestIceServers(context.turnRest, user, Date.now());
-    }
-    const servers = Object.hasOwn(context.iceServers, provider)
-      ? context.iceServers[provider]
-      : undefined;
-    if (!servers) {
-      const known = [
-        ...Object.keys(context.iceServers),
-        ...(context.turnRest ? [TURN_REST_PROVIDER] : []),
-      ].join(", ");
-      throw new HttpError(
-        400,
-        `unknown TURN provider ${JSON.stringify(provider)}; known providers: ${known}`,
-      );
-    }
-    return servers;
-  },
-  // The body is the custom token itself, which the desktop host's service signs in with.
-  "/getAuthToken": (context, request) =>
-    context.identity.mintCustomToken(signedInUser(context, request).uid),
-  "/generateCannySsoToken": (context, request) => {
-    const { account } = signedInUser(context, request);
-    const cannyToken = context.signer.sign("canny", {
-      id: account.uid,
-      email: account.email ?? "",
-      name: (account.displayName ?? "").replace("|", " ").trim() || (account.email ?? account.uid),
-      ...(account.photoUrl ? { avatarURL: account.photoUrl } : {}),
-    });
-    return { cannyToken };
-  },
-  "/requestMobileEmail": (context, request) => {
-    const { account } = signedInUser(context, request);
-    if (!account.email) throw new HttpError(400, "the account has no e-mail address");
-    context.store.addMail({
-      to: account.email,
-      subject: "Vesk on your phone",
-      text: `Open this link on your phone to get the Vesk app: ${context.mobileAppLink}`,
-      link: context.mobileAppLink,
-      sentAt: Date.now(),
-    });
-    logger.info(`local-cloud: mobile app mail queued for ${account.email}`);
-    return { sent: true, email: account.email };
-  },
-};
+/** Stands in for the public IP-information service the local profiles name. */
+const IP_INFORMATION_PATH = "/ipInformation";
 
 export function isFunctionPath(pathname: string): boolean {
-  return Object.hasOwn(FUNCTIONS, pathname);
+  return pathname === IP_INFORMATION_PATH || isFunctionName(pathname.slice(1));
 }
 
 /** Answers one HTTPS function call with JSON, or `{ error }` with a 4xx status. */
 export async function handleFunction(
   context: FunctionsContext,
+  backend: FunctionsBackend,
   request: IncomingMessage,
   response: ServerResponse,
   url: URL,
 ): Promise<void> {
-  try {
-    if (request.method !== "GET" && request.method !== "POST") {
-      throw new HttpError(405, `${url.pathname} answers GET`);
-    }
-    request.resume();
-    const handler = FUNCTIONS[url.pathname] as FunctionHandler;
-    sendJson(response, 200, await handler(context, request, url));
-  } catch (error) {
-    if (!(error instanceof HttpError)) throw error;
-    logger.info(`local-cloud: rejected ${url.pathname}: ${error.message}`);
-    sendJson(response, error.status, { error: error.message });
+  request.resume();
+  const name = url.pathname.slice(1);
+  if (!isFunctionName(name)) {
+    sendJson(response, 200, {
+      ip: request.socket.remoteAddress ?? "",
+      org: context.networkOperator,
+    });
+    return;
   }
+  const call = {
+    method: request.method ?? "",
+    query: url.searchParams,
+    authorization: request.headers.authorization,
+  };
+  const answer = await answerFunction(name, call, backend);
+  if (answer.status !== 200) {
+    logger.info(`local-cloud: rejected ${url.pathname}: ${JSON.stringify(answer.body)}`);
+  }
+  sendJson(response, answer.status, answer.body);
 }

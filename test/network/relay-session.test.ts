@@ -4,7 +4,7 @@ import type { LocalCloud } from "../../local-cloud/server.ts";
 import {
   TURN_REST_PROVIDER,
   turnRestIceServers,
-} from "../../local-cloud/functions/turn-rest-provider.ts";
+} from "../../firebase/functions/src/turn-rest-provider.ts";
 import { paintedVideoStream } from "../../src/session/test-support/node-webrtc.ts";
 import {
   createLoopbackPair,

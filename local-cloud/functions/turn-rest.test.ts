@@ -1,7 +1,10 @@
 import { createHmac } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { useTestCloud } from "../test-support/test-cloud.ts";
-import { readTurnRestSettings, TURN_REST_PROVIDER } from "./turn-rest-provider.ts";
+import {
+  readTurnRestSettings,
+  TURN_REST_PROVIDER,
+} from "../../firebase/functions/src/turn-rest-provider.ts";
 
 const turnRest = { urls: ["turn:127.0.0.1:3478"], secret: "test-turn-secret", ttlSeconds: 600 };
 const harness = useTestCloud({ turnRest });

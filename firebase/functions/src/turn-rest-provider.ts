@@ -1,5 +1,5 @@
 import { createHmac } from "node:crypto";
-import type { IceServerEntry } from "../settings.ts";
+import type { IceServerEntry, IceServerProvider } from "./https-functions.ts";
 
 /** The provider name under which `/getIceServers` hands out credentials of a self-hosted TURN server. */
 export const TURN_REST_PROVIDER = "self-hosted";
@@ -30,6 +30,11 @@ export function turnRestIceServers(
   const username = `${expiry}:${user}`;
   const credential = createHmac("sha1", settings.secret).update(username).digest("base64");
   return [{ urls: [...settings.urls], username, credential }];
+}
+
+/** The self-hosted TURN server as a provider of `/getIceServers`. */
+export function turnRestProvider(settings: TurnRestSettings): IceServerProvider {
+  return (caller, nowMs) => turnRestIceServers(settings, caller, nowMs);
 }
 
 /** Reads the deployment's TURN server from its settings; `undefined` when none is configured. */
