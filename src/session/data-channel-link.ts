@@ -40,8 +40,7 @@ export interface DataChannelEvents {
 
 /**
  * The session's data channel with its outgoing queue. Queued texts leave oldest first and only
- * while the channel is open; the channel opening sends nothing by itself, so texts queued
- * before it leave with the first one queued after it.
+ * while the channel is open; texts queued before it opens leave as soon as it does.
  */
 export class DataChannelLink {
   private channel: PlatformDataChannel | undefined;
@@ -63,6 +62,7 @@ export class DataChannelLink {
     this.dataChannelOpen = channel.readyState === "open";
     channel.onopen = () => {
       this.dataChannelOpen = true;
+      this.flush();
     };
     channel.onclose = () => {
       this.dataChannelOpen = false;
@@ -72,12 +72,18 @@ export class DataChannelLink {
       const record = checkReceivedRecord(event.data, this.log);
       if (record) this.events.onRecord(record);
     };
+    this.flush();
   }
 
   send(text: string): void {
     this.dataChannelQueue.push(text);
+    this.flush();
+  }
+
+  /** Sends the queue oldest first while the channel is open; what the platform refuses stays. */
+  private flush(): void {
     const { channel, dataChannelQueue: queue } = this;
-    if (!channel || !this.dataChannelOpen) return;
+    if (!channel || !this.dataChannelOpen || queue.length === 0) return;
     let sent = 0;
     try {
       for (; sent < queue.length; sent++) channel.send(queue[sent] as string);

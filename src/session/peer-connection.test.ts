@@ -157,6 +157,15 @@ describe("PeerConnection in the client role", () => {
     expect(channel.sent).toEqual(['{"eventType":"resetModifiers"}']);
   });
 
+  it("sends events queued before the host's channel arrived as soon as it is adopted, oldest first", () => {
+    const { peer, rtc } = setup();
+    peer.start();
+    peer.queueMessageForDataChannel({ eventType: "mouse", data: { n: 1 } });
+    peer.queueMessageForDataChannel({ eventType: "mouse", data: { n: 2 } });
+    const channel = rtc().announceDataChannel();
+    expect(channel.sent.map((text) => JSON.parse(text).data.n)).toEqual([1, 2]);
+  });
+
   it("keeps an event the platform refused to send and sends it first with the next one", () => {
     const { peer, rtc, log } = setup();
     peer.start();
@@ -595,14 +604,15 @@ describe("PeerConnection in the host role", () => {
     expect(stream.getTracks()[0]?.readyState).toBe("ended");
   });
 
-  it("holds events while the channel connects and sends them oldest first with the next event after it opens", () => {
+  it("holds events while the channel connects and sends them oldest first as soon as it opens", () => {
     const { peer, rtc } = setup({ role: "offer", rfbConnection: frameSource() });
     peer.start();
     const channel = rtc().channels[0];
     peer.queueMessageForDataChannel({ eventType: "mouse", data: { n: 1 } });
     peer.queueMessageForDataChannel({ eventType: "mouse", data: { n: 2 } });
-    channel?.open();
     expect(channel?.sent).toEqual([]);
+    channel?.open();
+    expect(channel?.sent.map((text) => JSON.parse(text).data.n)).toEqual([1, 2]);
     peer.queueMessageForDataChannel({ eventType: "mouse", data: { n: 3 } });
     expect(channel?.sent.map((text) => JSON.parse(text).data.n)).toEqual([1, 2, 3]);
   });
