@@ -41,11 +41,11 @@ describe("copyTextToClipboard", () => {
     },
   );
 
-  test("removes the field even when the copy command fails", () => {
+  test("reports a copy command that fails and removes the field all the same", () => {
     vi.spyOn(document, "execCommand").mockImplementation(() => {
       throw new Error("copy refused");
     });
-    expect(() => copyTextToClipboard("x", { isMobile: false })).toThrow("copy refused");
+    expect(copyTextToClipboard("x", { isMobile: false })).toBe(false);
     expect(document.querySelector("textarea")).toBeNull();
   });
 });
