@@ -7,13 +7,15 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from "firebase/auth";
-import { onChildAdded, push, ref, remove } from "firebase/database";
+import { onChildAdded, onValue, push, ref, remove } from "firebase/database";
 import { WebSocket, WebSocketServer } from "ws";
 import { connectSdk } from "../local-cloud/test-support/sdk-client.ts";
 import { startCloudProcess, track } from "./support/cloud-process.ts";
 
 // Signalling-style traffic through the local cloud: one client appends small messages to the
-// other's queue, which removes each on arrival. Baseline: a bare WebSocket echo on loopback.
+// other's queue, which removes each on arrival, then the same again while a third session of
+// the user holds 1,000 idle listens elsewhere in the user's tree. Baseline: a bare WebSocket
+// echo on loopback.
 for (const name of ["HTTP_PROXY", "HTTPS_PROXY", "http_proxy", "https_proxy"])
   process.env[name] = "";
 
@@ -21,6 +23,8 @@ const LATENCY_MESSAGES = 400;
 const THROUGHPUT_MESSAGES = 3000;
 const IN_FLIGHT = 32;
 const TARGET_RATE = 2000;
+const IDLE_LISTENS = 1000;
+const TARGET_RATE_WITH_IDLE = 10_000;
 const TARGET_EXTRA_MS = 2;
 const DEADLINE = setTimeout(() => {
   console.log("benchmark did not finish within 90 s");
@@ -85,7 +89,8 @@ async function senderProcess(data: SenderData) {
       type: "onIceCandidate",
       seq,
       sentAt: performance.timeOrigin + performance.now(),
-      data: { candidate: "candidate:1 1 udp 2122260223 127.0.0.1 50000 typ host" },
+      // As the session sends it: the candidate as JSON text.
+      data: JSON.stringify({ candidate: "candidate:1 1 udp 2122260223 127.0.0.1 50000 typ host" }),
     });
   });
   // The sender ends with the benchmark that started it.
@@ -132,23 +137,53 @@ async function cloudRun(dataDir: string | undefined) {
   const latency = summary(latencies.slice(20));
 
   // Throughput with a bounded number of messages on the way, as a sender pacing itself would.
-  arrived = 0;
-  let sent = 0;
-  const started = performance.now();
-  await new Promise<void>((resolve) => {
-    const topUp = () => {
-      while (sent < THROUGHPUT_MESSAGES && sent - arrived < IN_FLIGHT) sender.send(sent++);
-    };
-    onArrival = () => (arrived >= THROUGHPUT_MESSAGES ? resolve() : topUp());
-    topUp();
-  });
-  const rate = THROUGHPUT_MESSAGES / ((performance.now() - started) / 1000);
+  const measureRate = async (): Promise<number> => {
+    arrived = 0;
+    let sent = 0;
+    const started = performance.now();
+    await new Promise<void>((resolve) => {
+      const topUp = () => {
+        while (sent < THROUGHPUT_MESSAGES && sent - arrived < IN_FLIGHT) sender.send(sent++);
+      };
+      onArrival = () => (arrived >= THROUGHPUT_MESSAGES ? resolve() : topUp());
+      topUp();
+    });
+    return THROUGHPUT_MESSAGES / ((performance.now() - started) / 1000);
+  };
+  const rate = await measureRate();
+  const idle = await idleListens(cloud, email, user.uid);
+  const rateWithIdle = await measureRate();
+  await idle.close();
 
   sender.send("stop");
   await new Promise((resolve) => sender.once("exit", resolve));
   await receiver.close();
   await cloud.close();
-  return { latency, rate };
+  return { latency, rate, rateWithIdle };
+}
+
+/** Another session of the user listening, idle, to paths no message touches. */
+async function idleListens(cloud: Parameters<typeof connectSdk>[0], email: string, uid: string) {
+  const watcher = connectSdk(cloud);
+  await signInWithEmailAndPassword(watcher.auth, email, "secret-1");
+  const ends = await Promise.all(
+    Array.from(
+      { length: IDLE_LISTENS },
+      (_, index) =>
+        new Promise<() => void>((resolve) => {
+          const end: () => void = onValue(
+            ref(watcher.db, `users/${uid}/idle-${String(index)}/value`),
+            () => resolve(end),
+          );
+        }),
+    ),
+  );
+  return {
+    close: async () => {
+      for (const end of ends) end();
+      await watcher.close();
+    },
+  };
 }
 
 function verdict(met: boolean): string {
@@ -166,12 +201,14 @@ async function main(): Promise<void> {
       ["memory store", undefined],
       ["SQLite store", dataDir],
     ] as const) {
-      const { latency, rate } = await cloudRun(dir);
+      const { latency, rate, rateWithIdle } = await cloudRun(dir);
       const latencyMet = latency.median <= baseline.median + TARGET_EXTRA_MS;
       console.log(
         `local cloud (${label}): append-to-arrival median ${latency.median.toFixed(3)} ms, p99 ${latency.p99.toFixed(3)} ms ` +
           `(target: median within baseline + ${TARGET_EXTRA_MS} ms: ${verdict(latencyMet)}); ` +
-          `${rate.toFixed(0)} messages/s (target ${TARGET_RATE}: ${verdict(rate >= TARGET_RATE)})`,
+          `${rate.toFixed(0)} messages/s (target ${TARGET_RATE}: ${verdict(rate >= TARGET_RATE)}); ` +
+          `with ${IDLE_LISTENS} idle listens elsewhere in the tree ${rateWithIdle.toFixed(0)} messages/s ` +
+          `(target ${TARGET_RATE_WITH_IDLE}: ${verdict(rateWithIdle >= TARGET_RATE_WITH_IDLE)})`,
       );
     }
   } finally {
