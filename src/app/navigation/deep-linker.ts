@@ -119,6 +119,9 @@ export class DeepLinker {
       return;
     }
     if (this.current > 0 && address === this.entries[this.current - 1]) {
+      // The browser tells of the step back later; a change reported before then (a pop followed
+      // by a return to the root that is already there) must not step back a second time.
+      this.current--;
       this.win.history.back();
       return;
     }
