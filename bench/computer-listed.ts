@@ -15,6 +15,7 @@ import { desktopAppFlags, desktopBrowserFlags } from "../src/cloud/test-support/
 import { signUp } from "../src/cloud/test-support/cloud-harness.ts";
 import { localCloudProfile } from "../src/cloud/test-support/cloud-profile.ts";
 import { ServerManager } from "../src/session/servers/server-manager.ts";
+import { median, spread } from "./support/statistics.ts";
 
 const print = console.log.bind(console);
 // The services log every state change; keep the output to the figures.
@@ -27,10 +28,6 @@ const password = "secret-pass-1";
 const namespace = `bench-listed-${String(process.pid)}`;
 const limitMs = 60_000;
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-};
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 
 /** Resolves when the list holds the computer in that state; fails after the time limit. */
@@ -106,11 +103,9 @@ try {
   const onlineMedian = median(online);
   const baseline = median(signIns);
   print(`runs: ${String(runs)} (after one warm-up)`);
-  print(
-    `host starts signing in -> listed online: ${ms(onlineMedian)} median, ${ms(Math.max(...online))} worst`,
-  );
-  print(`host connection closes -> listed offline: ${ms(median(offline))} median`);
-  print(`baseline (a plain data service signs in): ${ms(baseline)} median`);
+  print(`host starts signing in -> listed online: ${spread(online, ms)}`);
+  print(`host connection closes -> listed offline: ${spread(offline, ms)}`);
+  print(`baseline (a plain data service signs in): ${spread(signIns, ms)}`);
   const met = Math.max(...online) <= 2000 && onlineMedian <= baseline + 1000;
   print(`target: online within 2 s and within baseline + 1 s: ${met ? "met" : "not met"}`);
   await client.doFirebaseLogout();

@@ -13,6 +13,7 @@ import type { InputEvent } from "../src/session/input/input-events.ts";
 import { Server } from "../src/session/servers/server.ts";
 import { StateManager } from "../src/session/input/state-manager.ts";
 import type { Position } from "../src/session/input/video-dimensions.ts";
+import { median, percentile } from "./support/statistics.ts";
 
 setFlagsFromString("--expose-gc");
 const collectGarbage = runInNewContext("gc") as () => void;
@@ -113,12 +114,6 @@ function bytesPerEvent(work: () => void): number {
   }
   return median(samples);
 }
-
-function percentile(values: number[], share: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? 0;
-}
-const median = (values: number[]): number => percentile(values, 0.5);
 
 const sample = records.slice(0, allocationBatch);
 const pipelineBytes = bytesPerEvent(() => movePointer(allocationBatch, 0));

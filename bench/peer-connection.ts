@@ -6,6 +6,7 @@ import {
   releaseClosedConnections,
   waitForOpenChannel,
 } from "../src/session/test-support/loopback-pair.ts";
+import { percentile } from "./support/statistics.ts";
 
 /**
  * Session setup (start to both sides connected with data flowing on the channel) and data
@@ -191,11 +192,6 @@ async function measureBaseline(): Promise<Measured> {
     close,
   };
 }
-
-const percentile = (values: number[], share: number): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? 0;
-};
 
 const kinds = ["peerConnection", "baseline"] as const;
 type Kind = (typeof kinds)[number];

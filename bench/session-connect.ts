@@ -25,6 +25,7 @@ import {
   syntheticVideoStream,
 } from "../src/session/test-support/node-webrtc.ts";
 import { firstDisplayVideoDimensions, startClientSession } from "../test/session/session-world.ts";
+import { median, percentile, spread } from "./support/statistics.ts";
 
 const print = console.log.bind(console);
 // The services log every state change; keep the output to the figures.
@@ -44,11 +45,6 @@ interface Sample {
   firstInput: number;
 }
 
-const percentile = (values: number[], share: number): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? Number.NaN;
-};
-const median = (values: number[]): number => percentile(values, 0.5);
 const fromRoot = (path: string): string => fileURLToPath(new URL(`../${path}`, import.meta.url));
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -250,8 +246,6 @@ try {
 
   const roundTrip = median(roundTrips);
   const ms = (value: number) => `${value.toFixed(1)} ms`;
-  const spread = (values: number[]) =>
-    `min ${ms(percentile(values, 0))}, median ${ms(median(values))}, max ${ms(percentile(values, 1))}`;
   print(
     `runs: ${String(runs)} rounds (after one warm-up), each a relayed and a direct connect and ` +
       `${String(pingsPerRound)} relay round trips`,
@@ -266,8 +260,8 @@ try {
     const limit = median(direct) + 3 * roundTrip;
     const label = key === "connected" ? '"connected"' : "first input record at the host";
     print(`select -> ${label}:`);
-    print(`  relay    ${spread(relay)}`);
-    print(`  baseline ${spread(direct)} (direct signalling)`);
+    print(`  relay    ${spread(relay, ms)}`);
+    print(`  baseline ${spread(direct, ms)} (direct signalling)`);
     print(
       `target: relay median <= baseline median + 3 round trips (${ms(limit)}): ` +
         `${ms(median(relay))}, ${median(relay) <= limit ? "met" : "not met"}`,

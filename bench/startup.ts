@@ -4,13 +4,14 @@
  * navigation start to the first page's did-enter, beside a blank page served by the same server
  * in the same run. Target: at most 200 KB gzipped before the first page.
  */
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium, type Browser } from "playwright-core";
 import { build, preview } from "vite";
 import { chromiumFlags, findChromium } from "../scripts/chromium.ts";
+import { spread } from "./support/statistics.ts";
 
 const targetKb = 200;
 const runs = 5;
@@ -22,10 +23,7 @@ interface Load {
   assets: string[];
 }
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-};
+const msText = (value: number): string => `${value.toFixed(0)} ms`;
 
 /** Navigation start to the first page's did-enter, and what was loaded until then. */
 async function loadApp(browser: Browser, url: string): Promise<Load> {
@@ -102,7 +100,11 @@ async function main(): Promise<void> {
       appTimes.push(load.ms);
       assets = load.assets;
     }
-    const unique = [...new Set(assets)];
+    // Scripts of outside services (their local stand-ins) are not part of the build.
+    const requested = [...new Set(assets)];
+    const unique = requested.filter((path) => existsSync(join(outDir, path)));
+    const outside = requested.filter((path) => !unique.includes(path));
+    if (outside.length > 0) console.log(`also requested, not in the build: ${outside.join(", ")}`);
     const gzipped = unique.map((path) => gzipSync(readFileSync(join(outDir, path))).length);
     const kb = gzipped.reduce((sum, size) => sum + size, 0) / 1024;
     const js = unique.filter((path) => path.endsWith(".js")).length;
@@ -111,10 +113,10 @@ async function main(): Promise<void> {
       `before the first page: ${kb.toFixed(1)} KB gzipped in ${js} scripts and ${css} style sheets`,
     );
     console.log(
-      `navigation start to first did-enter: median ${median(appTimes).toFixed(0)} ms over ${runs} runs`,
+      `navigation start to first did-enter over ${runs} runs: ${spread(appTimes, msText)}`,
     );
     console.log(
-      `baseline, blank page on the same server: median ${median(blankTimes).toFixed(0)} ms to its load event`,
+      `baseline, blank page on the same server, to its load event: ${spread(blankTimes, msText)}`,
     );
     console.log(
       `target: at most ${targetKb} KB gzipped before the first page: ${kb <= targetKb ? "met" : "not met"}`,
