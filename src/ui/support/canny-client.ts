@@ -55,8 +55,11 @@ export class CannyClient {
   handleSsoRedirect(url: string): boolean {
     let target: string;
     try {
-      if (!url.includes("?")) throw new Error(`no query in ${url}`);
-      const query = url.slice(url.indexOf("?") + 1);
+      // The board appends its query to the redirect page's route, after the "#"; a query of the
+      // page itself, before it, is not the board's.
+      const route = url.includes("#") ? url.slice(url.indexOf("#")) : url;
+      if (!route.includes("?")) throw new Error(`no query in ${url}`);
+      const query = route.slice(route.indexOf("?") + 1);
       target = decodeURIComponent(query.slice(query.indexOf("=") + 1));
     } catch (error) {
       logger.log("error in handle redirect: ", error);

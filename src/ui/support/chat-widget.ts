@@ -39,6 +39,8 @@ export class ChatWidget implements ChatPanel {
   wasLoggedIn = false;
   nativeKeyboardHeight = 0;
   didInitialize = false;
+  /** The last unread count, for the badges of pages shown after it changed. */
+  private unreadCount = 0;
 
   constructor(private readonly inputs: ChatWidgetInputs) {
     const resize = (): void => this.onWindowResize();
@@ -57,6 +59,7 @@ export class ChatWidget implements ChatPanel {
 
   onQuillonViewDidEnter(): void {
     if (this.didInitialize) {
+      this.showUnreadCount();
       this.inputs.send("update");
       return;
     }
@@ -83,7 +86,12 @@ export class ChatWidget implements ChatPanel {
   }
 
   onUnreadCountChange(count: number): void {
-    const text = count === 0 ? "" : String(count);
+    this.unreadCount = count;
+    this.showUnreadCount();
+  }
+
+  private showUnreadCount(): void {
+    const text = this.unreadCount === 0 ? "" : String(this.unreadCount);
     for (const badge of this.inputs.window.document.querySelectorAll(".menu-badge")) {
       badge.textContent = text;
     }
