@@ -95,7 +95,7 @@ export class AddServerPage extends ShellPage<AddServerPageServices> {
               hasServers
                 ? html`<ion-back-button></ion-back-button>`
                 : html`<ion-menu-button data-id="add-server--nav--menu--button">
-                    <ion-icon name="custom--menu"></ion-icon>
+                    <ion-icon name="custom--menu" aria-hidden="true"></ion-icon>
                     <span class="menu-badge"></span>
                   </ion-menu-button>`
             }

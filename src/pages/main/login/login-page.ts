@@ -222,7 +222,7 @@ export class LoginPage extends ShellPage<LoginPageServices> {
         <ion-toolbar>
           <ion-buttons slot="start">
             <ion-menu-button auto-hide="false" data-id="login--header--menu--button">
-              <ion-icon name="custom--menu"></ion-icon>
+              <ion-icon name="custom--menu" aria-hidden="true"></ion-icon>
               <ion-badge></ion-badge>
             </ion-menu-button>
           </ion-buttons>

@@ -207,7 +207,7 @@ export class ServersPage extends ShellPage<ServersPageServices> {
         <ion-toolbar>
           <ion-buttons slot="start">
             <ion-menu-button data-id="servers--nav--menu--button">
-              <ion-icon name="custom--menu"></ion-icon>
+              <ion-icon name="custom--menu" aria-hidden="true"></ion-icon>
               <span class="menu-badge"></span>
             </ion-menu-button>
           </ion-buttons>
