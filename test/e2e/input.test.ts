@@ -14,7 +14,7 @@ import {
   type DemoSession,
   type MouseRecord,
 } from "./demo-session.ts";
-import { startShellHarness, type ShellHarness } from "./shell-harness.ts";
+import { useShellHarness } from "./shell-harness.ts";
 import { TouchDriver } from "./touch-driver.ts";
 
 /**
@@ -22,18 +22,10 @@ import { TouchDriver } from "./touch-driver.ts";
  * what the demo computer took off the data channel as the oracle.
  */
 
-let harness: ShellHarness;
+const harness = useShellHarness();
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /** Longer than the multi-click window, so that the next tap starts afresh. */
 const afterMultiClickWindow = () => sleep(400);
-
-beforeAll(async () => {
-  harness = await startShellHarness();
-}, 90_000);
-
-afterAll(async () => {
-  await harness?.close();
-}, 60_000);
 
 const clearRecords = (demo: Page) =>
   demo.evaluate(() =>
@@ -75,7 +67,7 @@ describe("Touch mode in a phone browser", { timeout: 120_000 }, () => {
   let touch: TouchDriver;
 
   beforeAll(async () => {
-    session = await openDemoSession(harness, phoneContext, {
+    session = await openDemoSession(harness(), phoneContext, {
       email: `touch-${String(process.pid)}@vesk.example`,
       controlMode: ControlMode.Touch,
     });
@@ -212,7 +204,7 @@ describe("Trackpad mode in a phone browser", { timeout: 120_000 }, () => {
   let touch: TouchDriver;
 
   beforeAll(async () => {
-    session = await openDemoSession(harness, phoneContext, {
+    session = await openDemoSession(harness(), phoneContext, {
       email: `trackpad-${String(process.pid)}@vesk.example`,
       controlMode: ControlMode.Trackpad,
     });
@@ -296,7 +288,7 @@ describe("a desktop browser's mouse, wheel and keys", { timeout: 120_000 }, () =
   let session: DemoSession;
 
   beforeAll(async () => {
-    session = await openDemoSession(harness, desktopContext, {
+    session = await openDemoSession(harness(), desktopContext, {
       email: `desktop-${String(process.pid)}@vesk.example`,
     });
   }, 120_000);

@@ -1,5 +1,5 @@
 import type { BrowserContextOptions, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import type { ScreenViewPage } from "../../src/pages/client/screen-view/screen-view-page.ts";
 import {
   chooseDisplay,
@@ -15,7 +15,7 @@ import {
   webrtcPermissions,
   type ClientWindow,
 } from "./screen-view-world.ts";
-import { startShellHarness, type ShellHarness } from "./shell-harness.ts";
+import { useShellHarness } from "./shell-harness.ts";
 
 /**
  * A signed-in user opens the screen view of the demo computer, which runs in a second page of
@@ -28,15 +28,7 @@ type TimedWindow = ClientWindow & {
 
 const patiently = { timeout: waitMs };
 
-let harness: ShellHarness;
-
-beforeAll(async () => {
-  harness = await startShellHarness();
-}, 90_000);
-
-afterAll(async () => {
-  await harness?.close();
-}, 60_000);
+const harness = useShellHarness();
 
 /** Notes when the screen view is opened and when its overlay starts to go and has gone. */
 async function recordOverlayTimes(client: Page): Promise<void> {
@@ -71,13 +63,13 @@ describe.each([
   { setting: "a phone browser", options: phoneContext, display: "screen:2:0", size: "1280x1024" },
 ])("the screen view in $setting", ({ setting, options, display, size }) => {
   test("shows the chosen display of the demo computer, hides the vortex after its fade-in, places the pointer, and ends the session on leaving", async () => {
-    const context = await harness.browser.newContext({
+    const context = await harness().browser.newContext({
       ...options,
       permissions: webrtcPermissions,
     });
     try {
       const email = `screen-${setting.replace(/\W/g, "-")}-${String(process.pid)}@vesk.example`;
-      const { client, demo } = await openClientAndDemoComputer(harness, context, email);
+      const { client, demo } = await openClientAndDemoComputer(harness(), context, email);
       await chooseDisplay(client, display);
       await recordOverlayTimes(client);
       // Stamped in the same turn as the address changes: the page cannot start earlier.
@@ -141,9 +133,12 @@ describe.each([
 
 /** A signed-up client beside the demo computer, with the screen view of it open and shown. */
 async function openShownScreenView(options: BrowserContextOptions, name: string) {
-  const context = await harness.browser.newContext({ ...options, permissions: webrtcPermissions });
+  const context = await harness().browser.newContext({
+    ...options,
+    permissions: webrtcPermissions,
+  });
   const email = `screen-${name}-${String(process.pid)}@vesk.example`;
-  const { client, demo } = await openClientAndDemoComputer(harness, context, email);
+  const { client, demo } = await openClientAndDemoComputer(harness(), context, email);
   await openScreenView(client);
   await screenViewShown(client);
   await dataChannelOpen(client, demo);

@@ -1,5 +1,6 @@
 import { chromium, type Browser } from "playwright-core";
 import { createServer, type Plugin, type ViteDevServer } from "vite";
+import { afterAll, beforeAll } from "vitest";
 import type { AdminTarget } from "../../local-cloud/admin-client.ts";
 import { startLocalCloud } from "../../local-cloud/server.ts";
 import { chromiumFlags, findChromium } from "../../scripts/chromium.ts";
@@ -67,4 +68,19 @@ export async function startShellHarness(): Promise<ShellHarness> {
     await cloud.close();
     throw error;
   }
+}
+
+/** One shell harness for the test file: started before its tests, closed after them. */
+export function useShellHarness(): () => ShellHarness {
+  let harness: ShellHarness | undefined;
+  beforeAll(async () => {
+    harness = await startShellHarness();
+  }, 90_000);
+  afterAll(async () => {
+    await harness?.close();
+  }, 60_000);
+  return () => {
+    if (!harness) throw new Error("the shell harness is not running");
+    return harness;
+  };
 }
