@@ -7,7 +7,8 @@ import type {
 
 /**
  * WebRTC for Node tests on loopback, built on @roamhq/wrtc with two corrections:
- * - only 127.0.0.1 candidates are reported, so traffic stays on loopback;
+ * - only 127.0.0.1 candidates (or those of one test namespace's address) are reported, so
+ *   traffic stays there;
  * - the ICE state is also polled, since this binding drops the state-change event when the
  *   connection turns "disconnected" (the state itself changes, no event is fired);
  * - the local description is the one last applied: reading the binding's own getter races its
@@ -35,11 +36,11 @@ function stateAfter(
   }
 }
 
-const isLoopbackCandidate = (candidate: string): boolean => candidate.includes(" 127.0.0.1 ");
-
 type Handler<E> = ((event: E) => void) | null;
 
 class LoopbackPeerConnection implements PlatformPeerConnection {
+  /** The one address whose candidates are reported. */
+  static candidateAddress = "127.0.0.1";
   onicecandidate: PlatformPeerConnection["onicecandidate"] = null;
   onnegotiationneeded: Handler<unknown> = null;
   oniceconnectionstatechange: Handler<unknown> = null;
@@ -62,11 +63,12 @@ class LoopbackPeerConnection implements PlatformPeerConnection {
   private readonly icePoll: ReturnType<typeof setInterval>;
 
   constructor(configuration: RTCConfiguration) {
+    const address = (new.target as typeof LoopbackPeerConnection).candidateAddress;
     const inner = new wrtc.RTCPeerConnection(configuration);
     this.inner = inner;
     inner.onicecandidate = (event) => {
       const candidate = event.candidate;
-      if (candidate && !isLoopbackCandidate(candidate.candidate)) return;
+      if (candidate && !candidate.candidate.includes(` ${address} `)) return;
       this.onicecandidate?.({ candidate });
     };
     inner.onnegotiationneeded = (event) => this.onnegotiationneeded?.(event);
@@ -160,6 +162,16 @@ export const nodeWebrtcFunctions: WebrtcFunctions = {
   RTCSessionDescription: wrtc.RTCSessionDescription,
   RTCIceCandidate: wrtc.RTCIceCandidate,
 };
+
+/** Node's WebRTC with candidates on `address` only (a test network namespace's own address). */
+export function nodeWebrtcFunctionsOn(address: string): WebrtcFunctions {
+  return {
+    ...nodeWebrtcFunctions,
+    RTCPeerConnection: class extends LoopbackPeerConnection {
+      static override candidateAddress = address;
+    },
+  };
+}
 
 /** A synthetic screen: one video track from a frame source that the caller stops with the stream. */
 export function syntheticVideoStream(): MediaStream {

@@ -1,0 +1,198 @@
+import { execFileSync, spawn, type ChildProcess, type SpawnOptions } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+/**
+ * Two network namespaces of a test's own, "host" and "client", joined by one Ethernet link that
+ * delays, jitters and drops packets: each namespace holds one tap device, both taps hang on a VDE
+ * hub whose one port is a wirefilter (this kernel has no netem). The hub and the filter run in a
+ * third namespace. Nothing is routed out of the namespaces; `close()` removes all of it, and runs
+ * at process exit too when a test did not get to it.
+ */
+export interface LinkShape {
+  /** One-way delay of each direction. */
+  delayMs: number;
+  /** Each direction's delay varies by up to this much either way. */
+  jitterMs: number;
+  /** Share of frames dropped in each direction, in per cent. */
+  lossPercent: number;
+}
+
+export type Side = "host" | "client";
+
+export interface DegradedLink {
+  readonly address: Record<Side, string>;
+  /** Starts a program inside one side's namespace. */
+  spawnIn(side: Side, command: string, args: string[], options: SpawnOptions): ChildProcess;
+  /** Drops every packet of the host's namespace for `ms`, then lets them through again. */
+  outage(ms: number): Promise<void>;
+  close(): void;
+}
+
+let linkCount = 0;
+
+function ip(args: string[]): string {
+  return execFileSync("ip", args, { encoding: "utf8", stdio: ["ignore", "pipe", "pipe"] });
+}
+
+function firstLine(error: unknown): string {
+  const stderr = (error as { stderr?: unknown }).stderr;
+  const text = typeof stderr === "string" && stderr ? stderr : String(error);
+  return text.trim().split("\n")[0] ?? "";
+}
+
+export function createDegradedLink(shape: LinkShape): DegradedLink {
+  const prefix = `vk${process.pid.toString(36)}${(linkCount++).toString(36)}`;
+  const ns = { link: `${prefix}L`, host: `${prefix}H`, client: `${prefix}C` };
+  const tap = { host: `${prefix}a`, client: `${prefix}b` };
+  const address = { host: "10.77.0.1", client: "10.77.0.2" };
+  const dir = mkdtempSync(join(tmpdir(), "vesk-link-"));
+  const made: string[] = [];
+  let closed = false;
+
+  const close = (): void => {
+    if (closed) return;
+    closed = true;
+    process.off("exit", close);
+    process.off("SIGTERM", closeAndExit);
+    process.off("SIGINT", closeAndExit);
+    for (const name of made) {
+      let pids: string[] = [];
+      try {
+        pids = ip(["netns", "pids", name]).split("\n").filter(Boolean);
+      } catch {
+        // The namespace is already gone.
+      }
+      for (const pid of pids) {
+        try {
+          process.kill(Number(pid), "SIGKILL");
+        } catch {
+          // It ended by itself.
+        }
+      }
+    }
+    for (const side of ["host", "client"] as const) {
+      for (const where of [ns[side], ns.link]) {
+        try {
+          ip(["-n", where, "tuntap", "del", "dev", tap[side], "mode", "tap"]);
+          break;
+        } catch {
+          // Not in this namespace, or never made.
+        }
+      }
+    }
+    for (const name of made.reverse()) {
+      try {
+        ip(["netns", "del", name]);
+      } catch {
+        // Already removed.
+      }
+    }
+    rmSync(dir, { recursive: true, force: true });
+  };
+  const closeAndExit = (): void => {
+    close();
+    process.exit(1);
+  };
+  process.once("exit", close);
+  process.once("SIGTERM", closeAndExit);
+  process.once("SIGINT", closeAndExit);
+
+  try {
+    try {
+      ip(["netns", "add", ns.link]);
+    } catch (error) {
+      throw new Error(
+        `the network tests need the right to make network namespaces (run them as root): ` +
+          `ip netns add failed: ${firstLine(error)}`,
+      );
+    }
+    made.push(ns.link);
+    for (const side of ["host", "client"] as const) {
+      ip(["netns", "add", ns[side]]);
+      made.push(ns[side]);
+      ip(["-n", ns.link, "tuntap", "add", "dev", tap[side], "mode", "tap"]);
+    }
+    // Nothing is read back: a daemon that kept a pipe open would hold the call.
+    const inLink = (command: string, args: string[]): void => {
+      execFileSync("ip", ["netns", "exec", ns.link, command, ...args], { stdio: "ignore" });
+    };
+    const hub = join(dir, "hub");
+    inLink("vde_switch", ["--daemon", "--hub", "--tap", tap.host, "--sock", hub]);
+    const filter =
+      `wirefilter -v ${hub}:tap://${tap.client} ` +
+      `-d ${shape.delayMs}+${shape.jitterMs} -l ${shape.lossPercent}`;
+    // wirefilter ends when its standard input does; a never-ending pipe keeps it running.
+    inLink("setsid", ["-f", "sh", "-c", `sleep infinity | ${filter} >/dev/null 2>&1`]);
+    // A tap has a carrier once its program holds it; moved before that, the program would make
+    // a new one of the same name where it runs.
+    for (const side of ["host", "client"] as const) {
+      ip(["-n", ns.link, "link", "set", tap[side], "up"]);
+      const deadline = Date.now() + 10_000;
+      while (ip(["-n", ns.link, "link", "show", tap[side]]).includes("NO-CARRIER")) {
+        if (Date.now() > deadline) throw new Error(`the link's ${side} tap got no carrier`);
+        Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 20);
+      }
+    }
+    const macs: Partial<Record<Side, string>> = {};
+    for (const side of ["host", "client"] as const) {
+      ip(["-n", ns.link, "link", "set", tap[side], "netns", ns[side]]);
+      ip(["-n", ns[side], "addr", "add", `${address[side]}/24`, "dev", tap[side]]);
+      ip(["-n", ns[side], "link", "set", "lo", "up"]);
+      ip(["-n", ns[side], "link", "set", tap[side], "up"]);
+      const [info] = JSON.parse(ip(["-j", "-n", ns[side], "link", "show", tap[side]])) as [
+        { address: string },
+      ];
+      macs[side] = info.address;
+    }
+    // Static neighbours: a lost ARP frame would otherwise stall the link for a second.
+    for (const [side, other] of [
+      ["host", "client"],
+      ["client", "host"],
+    ] as const) {
+      ip([
+        "-n",
+        ns[side],
+        "neigh",
+        "replace",
+        address[other],
+        "lladdr",
+        macs[other] ?? "",
+        "dev",
+        tap[side],
+        "nud",
+        "permanent",
+      ]);
+    }
+  } catch (error) {
+    close();
+    throw error;
+  }
+
+  return {
+    address,
+    spawnIn: (side, command, args, options) =>
+      spawn("ip", ["netns", "exec", ns[side], command, ...args], options),
+    async outage(ms) {
+      const table = `${prefix}out`;
+      const nft = (script: string): void => {
+        execFileSync("ip", ["netns", "exec", ns.host, "nft", "-f", "-"], {
+          input: script,
+          stdio: ["pipe", "ignore", "pipe"],
+        });
+      };
+      nft(
+        `table inet ${table} {\n` +
+          ` chain in { type filter hook input priority 0; policy drop; }\n` +
+          ` chain out { type filter hook output priority 0; policy drop; }\n}\n`,
+      );
+      try {
+        await new Promise((resolve) => setTimeout(resolve, ms));
+      } finally {
+        nft(`delete table inet ${table}\n`);
+      }
+    },
+    close,
+  };
+}
