@@ -5,6 +5,7 @@ import type { EventBus } from "../common/bus.ts";
 import { CannyClient } from "../ui/support/canny-client.ts";
 import { ChatWidget, type ChatWidgetInputs } from "../ui/support/chat-widget.ts";
 import { commandSender } from "../ui/support/entry-point.ts";
+import { phoneKeyboardNotices } from "../ui/phone-keyboard.ts";
 
 /** The window the support clients live in: their entry points are its globals. */
 export type SupportWindow = ChatWidgetInputs["window"] & {
@@ -48,6 +49,7 @@ export function buildSupportClients({
     loginStateChanged$: dataManager.loginStateChanged$,
     appId: profile.chatAppId,
     send: commandSender(scope, "Intercom"),
+    keyboard: flags.isMobileApp ? phoneKeyboardNotices() : undefined,
   });
   const cannyClient = new CannyClient({
     loginStateChanged$: dataManager.loginStateChanged$,

@@ -3,6 +3,7 @@ import type { EnvironmentFlags } from "../../cloud/environment.ts";
 import type { LoginState } from "../../cloud/user-info.ts";
 import type { EventBus } from "../../common/bus.ts";
 import { isPortrait } from "../dom-helpers.ts";
+import type { KeyboardNotices } from "../phone-keyboard.ts";
 import type { ChatPanel } from "../site/site-services.ts";
 
 /** The on-screen keyboard's height in a phone browser, which reports none: portrait, landscape. */
@@ -11,12 +12,6 @@ const BROWSER_KEYBOARD_PX = { portrait: 252, landscape: 215 };
 const PANEL_GAP_PX = 20;
 /** The open chat panel the chat service draws. */
 const OPEN_PANEL_SELECTOR = ".talkus-reset.talkus-body .talkus-plugin.talkus-active";
-
-/** The phone app's keyboard notices: will show with its height, will hide. */
-export interface KeyboardNotices {
-  onWillShow(listener: (height: number) => void): unknown;
-  onWillHide(listener: () => void): unknown;
-}
 
 export interface ChatWidgetInputs {
   window: Pick<Window, "addEventListener" | "document"> & { orientation?: number | string };

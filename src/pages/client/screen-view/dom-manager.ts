@@ -17,6 +17,9 @@ import { KeyBubbles } from "./key-bubbles.ts";
 import type { LabelPlatform } from "./key-labels.ts";
 import { LoadingOverlay } from "./loading-overlay.ts";
 import { VisitTimers } from "./visit-timers.ts";
+import type { KeyboardNotices } from "../../../ui/phone-keyboard.ts";
+
+export type { KeyboardNotices };
 
 /** The free area is checked again this often after each re-measurement ... */
 export const resizeCheckIntervalMs = 50;
@@ -28,12 +31,6 @@ export interface ScreenMetrics {
   bodySize(): Position;
   safeAreaInsets(): SafeAreaInsets;
   isPortrait(): boolean;
-}
-
-/** The phone app's keyboard plugin notices. */
-export interface KeyboardNotices {
-  onWillShow(listener: (keyboardHeight: number) => void): () => void;
-  onWillHide(listener: () => void): () => void;
 }
 
 export interface DomServer {

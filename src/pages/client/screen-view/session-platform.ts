@@ -5,8 +5,9 @@ import { filter, fromEvent } from "rxjs";
 import { presentDimmed } from "../../../ui/dom-helpers.ts";
 import type { StatusBar } from "../../../session/connection-manager-dependencies.ts";
 import type { SessionDialogs } from "./carrier-check.ts";
-import type { KeyboardNotices } from "./dom-manager.ts";
 import type { ToolkitPlatform } from "./input/input-receiver.ts";
+
+export { phoneKeyboardNotices } from "../../../ui/phone-keyboard.ts";
 
 /**
  * The platform pieces a visit of the screen view is handed: the toolkit's alerts and toasts,
@@ -37,24 +38,6 @@ export const phoneStatusBar: StatusBar = {
   hide: async () => (await import("@capacitor/status-bar")).StatusBar.hide(),
   show: async () => (await import("@capacitor/status-bar")).StatusBar.show(),
 };
-
-/** The keyboard plugin's will-show and will-hide notices; each returns its removal. */
-export function phoneKeyboardNotices(): KeyboardNotices {
-  const listen = (
-    event: "keyboardWillShow" | "keyboardWillHide",
-    listener: (info: { keyboardHeight?: number }) => void,
-  ): (() => void) => {
-    const handle = import("@capacitor/keyboard").then(({ Keyboard }) =>
-      Keyboard.addListener(event as "keyboardWillShow", listener),
-    );
-    return () => void handle.then((listening) => listening.remove());
-  };
-  return {
-    onWillShow: (listener) =>
-      listen("keyboardWillShow", (info) => listener(info.keyboardHeight ?? 0)),
-    onWillHide: (listener) => listen("keyboardWillHide", () => listener()),
-  };
-}
 
 /** Enables or disables the root side menu. */
 export function setSideMenuEnabled(enabled: boolean): void {
