@@ -35,10 +35,16 @@ async function freeUdpPort(address: string, from: number): Promise<number> {
   throw new Error(`no free UDP port from ${from} on ${address}`);
 }
 
-export async function startCoturn(options: { address?: string } = {}): Promise<Coturn> {
+export async function startCoturn(
+  options: {
+    address?: string;
+    /** Runs the server elsewhere, e.g. inside a test network namespace, where 3478 is free. */
+    spawnIn?: (command: string, args: string[]) => ChildProcess;
+  } = {},
+): Promise<Coturn> {
   const address = options.address ?? "127.0.0.1";
   const dir = mkdtempSync(join(tmpdir(), "vesk-coturn-"));
-  const port = await freeUdpPort(address, 3478);
+  const port = options.spawnIn ? 3478 : await freeUdpPort(address, 3478);
   const secret = randomBytes(24).toString("base64url");
   const logFile = join(dir, "turnserver.log");
   const config = join(dir, "turnserver.conf");
@@ -76,7 +82,9 @@ export async function startCoturn(options: { address?: string } = {}): Promise<C
   };
   let child: ChildProcess;
   try {
-    child = spawn(turnserver, ["-c", config], { stdio: ["ignore", "ignore", "pipe"] });
+    child = options.spawnIn
+      ? options.spawnIn(turnserver, ["-c", config])
+      : spawn(turnserver, ["-c", config], { stdio: ["ignore", "ignore", "pipe"] });
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });
     throw error;

@@ -14,8 +14,14 @@ import type { PeerMessage, PeerCommand } from "./netns-peer-protocol.ts";
  * new connection for it.
  */
 
-const [side, address] = process.argv.slice(2) as ["host" | "client", string];
-const functions = nodeWebrtcFunctionsOn(address);
+const [side, address, iceJson] = process.argv.slice(2) as ["host" | "client", string, string?];
+const ice = JSON.parse(iceJson ?? "{}") as {
+  iceServers?: RTCIceServer[];
+  iceTransportPolicy?: RTCIceTransportPolicy;
+  candidateAddress?: string;
+};
+// Relayed candidates carry the TURN server's relay address, not this namespace's.
+const functions = nodeWebrtcFunctionsOn(ice.candidateAddress ?? address);
 const quietLog = {
   debug: () => undefined,
   log: () => undefined,
@@ -63,7 +69,8 @@ function connect(): void {
     remoteId: side === "host" ? "client-1" : "server-1",
     transport: (message: SessionMessage) =>
       report({ type: "signal", attempt: thisAttempt, message }),
-    iceServers: [],
+    iceServers: ice.iceServers ?? [],
+    ...(ice.iceTransportPolicy ? { iceTransportPolicy: ice.iceTransportPolicy } : {}),
     ...(side === "host"
       ? {
           rfbConnection: {

@@ -24,7 +24,15 @@ export interface NetnsSession {
   close(): Promise<void>;
 }
 
-export function startNetnsSession(link: DegradedLink): NetnsSession {
+export function startNetnsSession(
+  link: DegradedLink,
+  ice: {
+    iceServers?: RTCIceServer[];
+    iceTransportPolicy?: RTCIceTransportPolicy;
+    /** The one address whose candidates the peers use; each side's own unless given. */
+    candidateAddress?: string;
+  } = {},
+): NetnsSession {
   const states: NetnsSession["states"] = { host: [], client: [] };
   const records: NetnsSession["records"] = [];
   const clipboards: string[] = [];
@@ -40,7 +48,7 @@ export function startNetnsSession(link: DegradedLink): NetnsSession {
     const child = link.spawnIn(
       side,
       process.execPath,
-      ["--import", "tsx", peerScript, side, link.address[side]],
+      ["--import", "tsx", peerScript, side, link.address[side], JSON.stringify(ice)],
       { cwd: repoRoot, stdio: ["ignore", "inherit", "inherit", "ipc"] },
     );
     children[side] = child;
