@@ -233,6 +233,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
           database,
           identity,
           label,
+          acceptAdminSdk: settings.acceptAdminSdk,
           pendingBudget,
           limits: settings.limits,
         }),

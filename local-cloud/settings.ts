@@ -45,6 +45,7 @@ export interface LocalCloudSettings {
   googleClients: GoogleClient[];
   /** The database rules; absent: the deployed `firebase/database.rules.json`. */
   rules: Ruleset | undefined;
+  acceptAdminSdk: boolean;
   limits: ConnectionLimits;
   /** How often database sockets are pinged; one that has not answered by the next ping is dropped. */
   pingIntervalMs: number;
@@ -144,6 +145,12 @@ export interface LocalCloudOptions {
   limits?: Partial<ConnectionLimits>;
   /** The database rules; the deployed `firebase/database.rules.json` when absent. */
   rules?: Ruleset;
+  /**
+   * Takes the Admin SDK's emulator credential ("owner") as a connection beyond the rules, so
+   * that server code on the Admin SDK runs against this cloud. Off by default: any local
+   * process could send it.
+   */
+  acceptAdminSdk?: boolean;
 }
 
 export function resolveSettings(options: LocalCloudOptions = {}): LocalCloudSettings {
@@ -162,5 +169,6 @@ export function resolveSettings(options: LocalCloudOptions = {}): LocalCloudSett
     googleClients: options.googleClients ?? LOCAL_GOOGLE_CLIENTS,
     limits: { ...DEFAULT_CONNECTION_LIMITS, ...options.limits },
     rules: options.rules,
+    acceptAdminSdk: options.acceptAdminSdk ?? false,
   };
 }

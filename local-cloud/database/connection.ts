@@ -25,6 +25,8 @@ export interface ConnectionOptions {
   /** Shared by every connection: what their unfinished messages may hold together. */
   pendingBudget: PendingBudget;
   limits: ConnectionLimits;
+  /** Whether the Admin SDK's emulator credential is taken (see `LocalCloudOptions`). */
+  acceptAdminSdk: boolean;
 }
 
 /** The close code for a message or buffer over a limit. */
@@ -58,6 +60,7 @@ export class DatabaseConnection {
       (push) => this.sendData(push),
       options.label,
       options.limits,
+      options.acceptAdminSdk,
     );
     this.socket.on("message", (data, isBinary) => this.guarded(() => this.onFrame(data, isBinary)));
     this.socket.on("close", () => this.guarded(() => this.onClose()));

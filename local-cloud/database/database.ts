@@ -74,7 +74,7 @@ export class TreeDatabase {
    * Checks that the writes could be made now: their values are storable (else
    * `InvalidDataError`) and the rules allow them for `writer` (else `PermissionDeniedError`).
    */
-  checkWrite(namespace: string, writes: readonly PendingWrite[], writer: Writer): void {
+  checkWrite(namespace: string, writes: readonly PendingWrite[], writer: Writer | undefined): void {
     this.resolved(namespace, writes, Date.now(), writer);
   }
 

@@ -1,6 +1,6 @@
 import { AuthError } from "../auth/errors.ts";
 import type { Identity } from "../auth/identity.ts";
-import { PermissionDeniedError, type PendingWrite } from "./database.ts";
+import { PermissionDeniedError, type PendingWrite, type Writer } from "./database.ts";
 import { nodeHash } from "./hash.ts";
 import { InvalidPathError, parsePath, type DbPath } from "./paths.ts";
 import { applyQuery, checkedQuery, InvalidQueryError } from "./query.ts";
@@ -29,17 +29,21 @@ export class RequestRefused extends Error {
 
 const OK: Reply = { s: "ok", d: "" };
 
+/** What the Admin SDK sends in place of a token when pointed at an emulator. */
+const ADMIN_SDK_CREDENTIAL = "owner";
+
 function denied(): RequestRefused {
   return new RequestRefused("permission_denied", "Permission denied");
 }
 
 function requireRead(session: Session, path: DbPath): void {
+  if (session.isAdmin) return;
   if (!session.database.canRead(session.namespace, session.user, path)) throw denied();
 }
 
-/** The writer the rules check: the connection's user. */
-function writer(session: Session): { auth: Session["user"] } {
-  return { auth: session.user };
+/** The writer the rules check: the connection's user; the Admin SDK's writes are not checked. */
+function writer(session: Session): Writer | undefined {
+  return session.isAdmin ? undefined : { auth: session.user };
 }
 
 function tagOf(body: Body): number | undefined {
@@ -145,6 +149,9 @@ const ACTIONS: Record<string, Action> = {
     return OK;
   },
   auth: (session, body, identity) => {
+    if (body.cred === ADMIN_SDK_CREDENTIAL && session.authenticateAsAdmin()) {
+      return { s: "ok", d: { auth: null, expires: null } };
+    }
     try {
       const { uid, claims, issuedMs } = identity.verifyIdToken(body.cred);
       session.authenticate(uid, claims.exp as number, issuedMs);

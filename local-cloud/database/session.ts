@@ -28,6 +28,7 @@ export class Session {
   private auth: (DbAuth & { issuedMs: number; expiry: ReturnType<typeof setTimeout> }) | undefined;
   private listens = new Map<string, Listen>();
   private disconnectOperations: DisconnectOperation[] = [];
+  private admin = false;
 
   constructor(
     readonly namespace: string,
@@ -38,7 +39,21 @@ export class Session {
       ConnectionLimits,
       "listensPerConnection" | "onDisconnectChars"
     > = DEFAULT_CONNECTION_LIMITS,
+    private readonly acceptAdminSdk = false,
   ) {}
+
+  /** Whether the connection is the Admin SDK's, to which no rule applies. */
+  get isAdmin(): boolean {
+    return this.admin;
+  }
+
+  /** Signs in with the Admin SDK's emulator credential; false when this cloud does not take it. */
+  authenticateAsAdmin(): boolean {
+    if (!this.acceptAdminSdk) return false;
+    this.setAuth(undefined);
+    this.admin = true;
+    return true;
+  }
 
   get user(): DbAuth | undefined {
     return this.auth === undefined ? undefined : { uid: this.auth.uid };
@@ -160,12 +175,13 @@ export class Session {
       `local-cloud: ${this.label} user ${this.auth?.uid ?? "none"} -> ${auth?.uid ?? "none"}`,
     );
     this.auth = auth;
+    this.admin = false;
     this.endUnreadableListens(announce);
   }
 
   private endUnreadableListens(announce: boolean): void {
     for (const [key, listen] of this.listens) {
-      if (this.database.canRead(this.namespace, this.user, listen.path)) continue;
+      if (this.admin || this.database.canRead(this.namespace, this.user, listen.path)) continue;
       listen.unsubscribe();
       this.listens.delete(key);
       if (!announce) continue;
