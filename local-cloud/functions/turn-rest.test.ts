@@ -23,9 +23,12 @@ async function fetchEntries(headers: Record<string, string> = {}) {
 }
 
 describe("the self-hosted TURN provider of /getIceServers", () => {
-  it("hands out a credential that expires after the lifetime and verifies with the secret", async () => {
+  it("hands a signed-in caller a credential in its name that expires after the lifetime and verifies with the secret", async () => {
+    const { user: caller } = await harness.newUser();
     const before = Math.floor(Date.now() / 1000);
-    const { status, body } = await fetchEntries();
+    const { status, body } = await fetchEntries({
+      Authorization: `Bearer ${await caller.getIdToken()}`,
+    });
     expect(status).toBe(200);
     expect(body).toHaveLength(1);
     const [entry] = body as [Entry];
@@ -33,21 +36,21 @@ describe("the self-hosted TURN provider of /getIceServers", () => {
     const [expiry, user] = entry.username.split(":");
     expect(Number(expiry)).toBeGreaterThanOrEqual(before + 600);
     expect(Number(expiry)).toBeLessThanOrEqual(Math.ceil(Date.now() / 1000) + 600);
-    expect(user).toBe("guest");
+    expect(user).toBe(caller.uid);
     const expected = createHmac("sha1", turnRest.secret).update(entry.username).digest("base64");
     expect(entry.credential).toBe(expected);
   });
 
-  it("names a signed-in caller in the user name and refuses a forged sign-in", async () => {
-    const { user } = await harness.newUser();
-    const signedIn = await fetchEntries({ Authorization: `Bearer ${await user.getIdToken()}` });
-    expect(signedIn.body[0]?.username).toMatch(new RegExp(`^\\d+:${user.uid}$`));
-    const forged = await fetchEntries({ Authorization: "Bearer not-a-token" });
-    expect(forged.status).toBe(401);
+  it("refuses a caller without a sign-in or with a forged one", async () => {
+    expect((await fetchEntries()).status).toBe(401);
+    expect((await fetchEntries({ Authorization: "Bearer not-a-token" })).status).toBe(401);
   });
 
   it("is listed among the known providers once configured", async () => {
-    const answer = await fetch(`${harness.cloud.url}/getIceServers?provider=nope`);
+    const { user } = await harness.newUser();
+    const answer = await fetch(`${harness.cloud.url}/getIceServers?provider=nope`, {
+      headers: { Authorization: `Bearer ${await user.getIdToken()}` },
+    });
     expect(((await answer.json()) as { error: string }).error).toMatch(/self-hosted/);
   });
 });

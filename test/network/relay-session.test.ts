@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { startTestCloud } from "../../local-cloud/test-support/sdk-client.ts";
+import { createUserWithEmailAndPassword } from "firebase/auth";
+import { connectSdk, startTestCloud } from "../../local-cloud/test-support/sdk-client.ts";
 import type { LocalCloud } from "../../local-cloud/server.ts";
 import {
   TURN_REST_PROVIDER,
@@ -42,12 +43,23 @@ afterAll(async () => {
   await coturn?.stop();
 });
 
+/** The relay servers the cloud hands a freshly signed-up user. */
 async function cloudIceServers(): Promise<RTCIceServer[]> {
-  const answer = await fetch(`${cloud.url}/getIceServers?provider=${TURN_REST_PROVIDER}`, {
-    headers: { "Content-Type": "application/json" },
-  });
-  expect(answer.status).toBe(200);
-  return (await answer.json()) as RTCIceServer[];
+  const sdk = connectSdk(cloud);
+  try {
+    const email = `relay-${process.pid}-${Date.now()}@example.com`;
+    const { user } = await createUserWithEmailAndPassword(sdk.auth, email, "secret-1");
+    const answer = await fetch(`${cloud.url}/getIceServers?provider=${TURN_REST_PROVIDER}`, {
+      headers: {
+        "Content-Type": "application/json",
+        Authorization: `Bearer ${await user.getIdToken()}`,
+      },
+    });
+    expect(answer.status).toBe(200);
+    return (await answer.json()) as RTCIceServer[];
+  } finally {
+    await sdk.close();
+  }
 }
 
 function relayOnlyPair(iceServers: RTCIceServer[]) {

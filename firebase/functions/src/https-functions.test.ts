@@ -95,17 +95,33 @@ const CASES: [string, FunctionName, string, Caller, number, Check][] = [
     "a provider's list",
     "getIceServers",
     "?provider=xirsys",
-    "signed out",
+    "signed in",
     200,
     (body) => {
       expect(body).toEqual(ICE.xirsys);
     },
   ],
   [
+    "relay servers for nobody in particular",
+    "getIceServers",
+    "?provider=xirsys",
+    "signed out",
+    401,
+    () => {},
+  ],
+  [
+    "relay servers for a forged sign-in",
+    "getIceServers",
+    "?provider=xirsys",
+    "forged token",
+    401,
+    () => {},
+  ],
+  [
     "an unknown provider",
     "getIceServers",
     "?provider=bit6",
-    "signed out",
+    "signed in",
     400,
     (body) => {
       expect((body as { error: string }).error).toMatch(/unknown TURN provider.*twilio, xirsys/);
@@ -115,11 +131,11 @@ const CASES: [string, FunctionName, string, Caller, number, Check][] = [
     "a provider named like a prototype key",
     "getIceServers",
     "?provider=__proto__",
-    "signed out",
+    "signed in",
     400,
     () => {},
   ],
-  ["no provider", "getIceServers", "", "signed out", 400, () => {}],
+  ["no provider", "getIceServers", "", "signed in", 400, () => {}],
   [
     "a sign-in token",
     "getAuthToken",

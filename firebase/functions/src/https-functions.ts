@@ -15,9 +15,8 @@ export interface IceServerEntry {
 }
 
 /**
- * One TURN provider of `/getIceServers?provider=`: the list for a caller (the uid of a caller
- * that sent its ID token, else "guest") at a time. Providers with fixed lists and providers that
- * mint credentials per call stand in one table.
+ * One TURN provider of `/getIceServers?provider=`: the list for a signed-in caller (its uid) at a
+ * time. Providers with fixed lists and providers that mint credentials per call stand in one table.
  */
 export type IceServerProvider = (caller: string, nowMs: number) => IceServerEntry[];
 
@@ -140,6 +139,9 @@ type Handler = (backend: FunctionsBackend, call: FunctionCall) => Promise<unknow
 
 const HANDLERS = {
   getIceServers: async (backend, call) => {
+    // Relay credentials are only for the project's own users: a TURN server open to anybody
+    // relays anybody's traffic.
+    const caller = await signedInCaller(backend, call);
     const provider = call.query.get("provider") ?? "";
     const providers = backend.iceServerProviders;
     const mint = Object.hasOwn(providers, provider) ? providers[provider] : undefined;
@@ -150,9 +152,7 @@ const HANDLERS = {
         `unknown TURN provider ${JSON.stringify(provider)}; known providers: ${known}`,
       );
     }
-    // The app fetches without a sign-in; a caller that sends one gets credentials in its name.
-    const caller = bearerToken(call) ? (await signedInCaller(backend, call)).uid : "guest";
-    return mint(caller, backend.now());
+    return mint(caller.uid, backend.now());
   },
   // The body is the custom token itself, which the desktop host's service signs in with.
   getAuthToken: async (backend, call) =>

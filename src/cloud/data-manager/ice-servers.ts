@@ -50,9 +50,15 @@ export class IceServers {
       defaultDeveloperSettings().turnServiceProvider;
     try {
       const url = `${ctx.profile.firebaseCloudFunctionUrlOrigin}/getIceServers?provider=${encodeURIComponent(provider)}`;
+      const user = ctx.cloud.auth.currentUser;
+      if (!user) throw new Error("ICE servers are handed out to a signed-in user only");
+      // The function hands relay credentials to the project's own users only.
       const response = await ctx.fetch(url, {
         method: "GET",
-        headers: { "Content-Type": "application/json" },
+        headers: {
+          "Content-Type": "application/json",
+          Authorization: `Bearer ${await user.getIdToken()}`,
+        },
       });
       if (!response.ok) throw new Error(`getIceServers answered ${response.status}`);
       const body: unknown = await response.json();
