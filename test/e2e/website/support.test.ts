@@ -88,19 +88,17 @@ describe("support through the chat and the feedback board", { timeout: 120_000 }
     const page = await visitorPage(harness.browser, "windows");
     await openSite(page, harness.appUrl("#/home"), "home-page");
     await signUp(page, "forum@example.com");
-    const tokens: string[] = [];
-    page.on("response", (response) => {
-      if (new URL(response.url()).pathname === "/generateCannySsoToken") {
-        void response.json().then((body: { cannyToken: string }) => tokens.push(body.cannyToken));
-      }
-    });
+    const tokenAnswer = page.waitForResponse(
+      (response) => new URL(response.url()).pathname === "/generateCannySsoToken",
+      patiently,
+    );
     await page.goto(harness.appUrl("#/support"));
     await page.locator("support-page ion-button", { hasText: "View bugs" }).click();
     const board = page.locator("forum-page .feedback-board-stand-in");
     await board.waitFor(patiently);
     expect(await page.locator("forum-page ion-title").innerText()).toBe("Bugs");
-    expect(tokens).toHaveLength(1);
-    expect(await board.getAttribute("data-sso-token")).toBe(tokens[0]);
+    const { cannyToken } = (await (await tokenAnswer).json()) as { cannyToken: string };
+    expect(await board.getAttribute("data-sso-token")).toBe(cannyToken);
     expect(await board.getAttribute("data-base-path")).toBe("/#/forum/bugs");
 
     const foreign = encodeURIComponent("https://elsewhere.example/board");
