@@ -132,19 +132,20 @@ describe.each([
         waitMs,
       );
 
-      // The menu opens once the list has finished coming in.
-      await eventually(
-        () =>
-          client.evaluate(async () => (await document.querySelector("ion-menu")?.open()) ?? false),
-        waitMs,
-      );
-      await client.locator('[data-id="app--menu--sign-out--button"]').click(patiently);
+      // Right after the list comes back the menu does not always stay open: retry until the tap lands.
+      await eventually(async () => {
+        await client.evaluate(() => document.querySelector("ion-menu")?.open());
+        return client
+          .locator('[data-id="app--menu--sign-out--button"]')
+          .click({ timeout: 2_000 })
+          .then(() => true)
+          .catch(() => false);
+      }, waitMs);
       expect(await onPage(client, "#/login", "Vesk | Login")).toBe("Vesk | Login");
       expect(await reloadOn(client, "#/login", "Vesk | Login")).toBe("Vesk | Login");
 
-      await client.evaluate(() => {
-        location.hash = "#/login-email";
-      });
+      await client.locator('[data-id="login--sign-in--email--button"]').click(patiently);
+      expect(await onPage(client, "#/login-email", "Vesk | Login")).toBe("Vesk | Login");
       await field(client, "login-email--form--email--input").fill(email);
       await field(client, "login-email--form--password--input").fill(password);
       await client.locator('[data-id="login-email--form--sign-in--button"]').click();
