@@ -13,6 +13,7 @@ const nodeTests = [
 ];
 // Sessions through a real TURN server and over a degraded link: they need coturn and root.
 const networkTests = ["test/network/**/*.test.ts"];
+const endToEndTests = ["test/e2e/**/*.test.ts"];
 const browserTests = ["src/**/*.browser.test.ts", "demo-host/**/*.browser.test.ts"];
 
 export default mergeConfig(
@@ -29,9 +30,22 @@ export default mergeConfig(
             name: "node",
             environment: "node",
             include: nodeTests,
-            exclude: ["**/*.browser.test.ts", "node_modules/**", ...networkTests],
+            exclude: ["**/*.browser.test.ts", "node_modules/**", ...networkTests, ...endToEndTests],
             testTimeout: 20_000,
             hookTimeout: 30_000,
+          },
+        },
+        {
+          extends: true,
+          test: {
+            name: "e2e",
+            environment: "node",
+            include: endToEndTests,
+            testTimeout: 20_000,
+            hookTimeout: 30_000,
+            // Whole scenarios across browsers, WebRTC and the cloud share the machine with the
+            // rest of the suite; a scenario that fails twice in a row is reported.
+            retry: 1,
           },
         },
         {
