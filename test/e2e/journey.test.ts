@@ -64,7 +64,8 @@ describe.each([
       ...options,
       permissions: webrtcPermissions,
     });
-    const email = `journey-${setting.replace(/\W/g, "-")}-${String(process.pid)}@vesk.example`;
+    // A fresh address per attempt, so a second try starts with a new account.
+    const email = `journey-${setting.replace(/\W/g, "-")}-${String(process.pid)}-${String(Date.now())}@vesk.example`;
     try {
       const client = await context.newPage();
       await client.goto(harness().appUrl("#/login"));
