@@ -2,7 +2,7 @@ import { BehaviorSubject, ReplaySubject, Subject } from "rxjs";
 import { demoComputerDetails } from "../../../demo-host/core/computer.ts";
 import type { AppServices } from "../app-services.ts";
 import { selectProfile, type ConfigurationProfile } from "../../cloud/configuration.ts";
-import { computeEnvironmentFlags, type EnvironmentFlags } from "../../cloud/environment.ts";
+import { desktopUserAgent, flagsFor } from "../../cloud/test-support/browser-flags.ts";
 import { Storage } from "../../cloud/storage.ts";
 import { MapStore } from "../../cloud/test-support/map-store.ts";
 import { EventBus } from "../../common/bus.ts";
@@ -10,23 +10,11 @@ import { ServerManager } from "../../session/servers/server-manager.ts";
 import { setUpToolkit } from "../../ui/toolkit.ts";
 import { mountPageStack } from "./page-stack.ts";
 
-export const iphoneUserAgent =
-  "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1";
-export const desktopUserAgent = "Mozilla/5.0 (X11; Linux x86_64) Chrome/140.0";
-export const desktopHostUserAgent = "Mozilla/5.0 (X11; Linux x86_64) Chrome/140.0 Electron/30.0";
-
-/** The environment flags of a browser (or the desktop host's window) with that user agent. */
-export const flagsFor = (userAgent: string): EnvironmentFlags =>
-  computeEnvironmentFlags({
-    userAgent,
-    hasMobileShell: false,
-    isStandaloneDisplay: false,
-    mode: "test",
-    href: "http://127.0.0.1/",
-    hostname: "127.0.0.1",
-    hasMediaCapture: true,
-    hasPeerConnection: true,
-  });
+export {
+  desktopHostUserAgent,
+  desktopUserAgent,
+  iphoneUserAgent,
+} from "../../cloud/test-support/browser-flags.ts";
 
 export const localId = "this-device";
 

@@ -2,7 +2,7 @@ import { BehaviorSubject, Subject } from "rxjs";
 import { demoComputerDetails, demoSourceIds } from "../../../../../demo-host/core/computer.ts";
 import { TestHost } from "../../../../../demo-host/core/test-host.ts";
 import type { AppServices } from "../../../../app/app-services.ts";
-import { computeEnvironmentFlags, type EnvironmentFlags } from "../../../../cloud/environment.ts";
+import type { EnvironmentFlags } from "../../../../cloud/environment.ts";
 import { EventBus } from "../../../../common/bus.ts";
 import type { SessionMessage } from "../../../../session/session-message.ts";
 import { PeerConnection } from "../../../../session/peer-connection.ts";
@@ -42,22 +42,11 @@ function displayStream(sourceId: string, cleanUps: (() => void)[]): MediaStream 
   return stream;
 }
 
-export const iphoneUserAgent =
-  "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1";
-export const linuxDesktopUserAgent = "Mozilla/5.0 (X11; Linux x86_64) Chrome/140.0";
-
-/** The environment flags of a browser with that user agent. */
-export const flagsFor = (userAgent: string): EnvironmentFlags =>
-  computeEnvironmentFlags({
-    userAgent,
-    hasMobileShell: false,
-    isStandaloneDisplay: false,
-    mode: "test",
-    href: "http://127.0.0.1/",
-    hostname: "127.0.0.1",
-    hasMediaCapture: true,
-    hasPeerConnection: true,
-  });
+export {
+  desktopUserAgent as linuxDesktopUserAgent,
+  flagsFor,
+  iphoneUserAgent,
+} from "../../../../cloud/test-support/browser-flags.ts";
 
 /**
  * A screen view session inside one page, with no cloud: the client's data service and the
