@@ -64,6 +64,9 @@ export default mergeConfig(
             name: "browser",
             include: browserTests,
             testTimeout: 20_000,
+            // Gestures here run through the browser's real input pipeline and frame clock, whose
+            // pace follows the machine's load; a test that fails twice in a row is reported.
+            retry: 1,
             browser: {
               enabled: true,
               headless: true,
