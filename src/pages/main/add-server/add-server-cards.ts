@@ -33,7 +33,7 @@ export function desktopOnboardingCard(hostUrl: string, visitLoginUrl: () => void
       </p>
       <ion-button
         fill="outline"
-        color="secondary"
+        color="light"
         data-id="add-server--onboarding--login-url--button"
         @click=${visitLoginUrl}
       >
@@ -69,7 +69,7 @@ export function onboardingCard(options: OnboardingCardOptions) {
         <div>
           <ion-button
             fill="outline"
-            color="secondary"
+            color="light"
             data-id="add-server--onboarding--download--button"
             @click=${() => options.visitDownloadUrl()}
             >Download desktop app</ion-button
