@@ -346,6 +346,21 @@ describe("the session controls on a phone", { timeout: 120_000 }, () => {
       .waitFor({ ...patiently, state: "attached" });
     await expect.poll(() => fabPosition(client), patiently).toEqual({ x: rightEdge, y: start.y });
   });
+
+  test("after a reload on the session's address, disconnect from the menu still leads to the server list", async () => {
+    const { client, demo } = session;
+    // The previous test left the page reloaded on the session, which is now the stack's root.
+    expect(await client.evaluate(() => location.hash)).toBe("#/go/Demo-computer");
+    const connected = () =>
+      demoHost(demo, (api) => api.sessions().filter(({ state }) => state === "connected").length);
+    await expect.poll(connected, patiently).toBe(1);
+    await touch.tap(await centreOf(client, ".menu-fab"));
+    await client.locator('[data-id="screen-view--menu--disconnect--button"]').click();
+    await client.locator("servers-page").waitFor(patiently);
+    await expect.poll(() => client.locator("screen-view-page").count(), patiently).toBe(0);
+    await expect.poll(() => client.evaluate(() => location.hash), patiently).toBe("#/computers");
+    await expect.poll(connected, patiently).toBe(0);
+  });
 });
 
 describe("the session controls on a desktop", { timeout: 120_000 }, () => {

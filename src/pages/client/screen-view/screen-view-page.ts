@@ -10,6 +10,7 @@ import type { Server } from "../../../session/servers/server.ts";
 import { browserWebrtcFunctions } from "../../../session/webrtc-functions.ts";
 import type { PageServices } from "../../../app/app-services.ts";
 import { presentPageModal } from "../../../app/navigation/page-modal.ts";
+import { setRootPage } from "../../../ui/page-nav.ts";
 import { ShellPage } from "../../../ui/shell-page.ts";
 import {
   createSessionServices,
@@ -170,9 +171,23 @@ export class ScreenViewPage extends ShellPage<ScreenViewPageServices> {
     });
   }
 
-  /** The navigation stack this page is on, which a disconnect returns to its root. */
+  /**
+   * The navigation stack this page is on, which a disconnect returns to its root. A screen view
+   * opened by its address (or reloaded there) is itself the root: leaving it leads to the list.
+   */
   private toolkitApp(): ToolkitApp {
-    return { getActiveNavigationStack: () => this.closest("ion-nav") ?? undefined };
+    return {
+      getActiveNavigationStack: () => {
+        const nav = this.closest("ion-nav");
+        if (!nav) return undefined;
+        return {
+          popToRoot: async (options) => {
+            if (await nav.canGoBack()) return nav.popToRoot(options);
+            return setRootPage(this, "ServersPage", {}, { animated: true, direction: "back" });
+          },
+        };
+      },
+    };
   }
 
   private onServer(server: Server): void {
