@@ -405,6 +405,55 @@ describe("PeerConnection in the client role", () => {
     expect(states).toEqual(["connecting"]);
   });
 
+  const refused = {
+    url: "turn:127.0.0.1:3478?transport=udp",
+    errorCode: 401,
+    errorText: "Unauthorized. ",
+  };
+  it.each([
+    {
+      case: "refused credentials, reported once per network",
+      errors: [refused, refused, { url: "stun:10.0.0.9:3478", errorCode: 701, errorText: "" }],
+      reason:
+        "turn:127.0.0.1:3478?transport=udp answered 401 Unauthorized.; stun:10.0.0.9:3478 answered 701",
+    },
+    {
+      case: "no word from any server",
+      errors: [{ type: "icecandidateerror" }],
+      reason: "no ICE server could be used",
+    },
+  ])(
+    "reports gathering that ends without a candidate ($case) and goes on connecting",
+    async (row) => {
+      const { peer, rtc, sent, errors, log, states } = setup();
+      peer.start();
+      rtc().gatherWith({ errors: row.errors, candidate: false });
+      peer.processSessionMessage(message("onReceiveOffer", remoteOffer));
+      await settle();
+      const failure = `ICE gathering ended without a local candidate: ${row.reason}`;
+      expect(errors).toEqual([
+        { error: expect.objectContaining({ message: failure }), isServer: false },
+      ]);
+      expect(log.error).toHaveBeenCalledWith(
+        "RTC client error: ",
+        expect.objectContaining({ message: failure }),
+      );
+      expect(JSON.parse(JSON.stringify(errors[0]))).toMatchObject({ error: { message: failure } });
+      expect(sent.map((each) => each.type)).toEqual(["onReceiveAnswer"]);
+      expect(states).toEqual(["connecting"]);
+    },
+  );
+
+  it("says nothing of a failed ICE server when another gave a candidate", async () => {
+    const { peer, rtc, errors, log } = setup();
+    peer.start();
+    rtc().gatherWith({ errors: [refused], candidate: true });
+    peer.processSessionMessage(message("onReceiveOffer", remoteOffer));
+    await settle();
+    expect(errors).toEqual([]);
+    expect(log.error).not.toHaveBeenCalled();
+  });
+
   it("publishes a failed statistics reading as err", async () => {
     const { peer, rtc, errors } = setup();
     peer.getStats$.subscribe();

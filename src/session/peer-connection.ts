@@ -19,6 +19,7 @@ import type {
   PeerConnectionOptions,
   ReceivedRecord,
 } from "./peer-connection-options.ts";
+import { IceGathering, readIceCandidateError } from "./ice-gathering.ts";
 import { captureScreen, stopTracks } from "./screen-capture.ts";
 import {
   detachHandlers,
@@ -72,7 +73,7 @@ export class PeerConnection {
   private readonly dataChannel: DataChannelLink;
   private localStream: MediaStream | undefined;
   private gatheredIceCandidates: RTCIceCandidateInit[] = [];
-  private sentLocalCandidates = 0;
+  private readonly gathering = new IceGathering();
   private didSetRemoteDescription = false;
   private remotePeerRequestedDisconnect = false;
   /** The signalling state is not "stable", or this side is making an offer. */
@@ -229,6 +230,10 @@ export class PeerConnection {
     }
     this.rtc = rtc;
     rtc.onicecandidate = (event) => this.sendLocalCandidate(event.candidate);
+    rtc.onicecandidateerror = (event) => {
+      const failure = readIceCandidateError(event);
+      if (failure) this.gathering.noteFailure(failure);
+    };
     rtc.onnegotiationneeded = () => this.onNegotiationNeeded(rtc);
     rtc.oniceconnectionstatechange = () => this.onIceConnectionStateChange(rtc);
     rtc.onsignalingstatechange = () => {
@@ -352,16 +357,13 @@ export class PeerConnection {
 
   private sendLocalCandidate(candidate: PlatformIceCandidate | null): void {
     if (!candidate) {
-      // With a relay-only policy this is what refused TURN credentials look like.
-      if (this.sentLocalCandidates === 0) {
-        this.log.warn(
-          "ICE gathering ended without a local candidate: no ICE server could be used " +
-            "(a TURN server refused its credentials or did not answer)",
-        );
-      }
+      // Without a local candidate this session can never connect: a platform failure like any
+      // other, which the owner reports. The session itself goes on, as after other failures.
+      const failed = this.gathering.end();
+      if (failed) this.reportError(failed);
       return;
     }
-    this.sentLocalCandidates++;
+    this.gathering.noteCandidate();
     this.send({
       to: this.remoteId,
       type: SessionMessageType.onIceCandidate,

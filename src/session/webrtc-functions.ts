@@ -31,6 +31,8 @@ export interface PlatformPeerConnection {
   readonly iceConnectionState: RTCIceConnectionState;
   readonly localDescription: RTCSessionDescriptionInit | null;
   onicecandidate: Handler<{ readonly candidate: PlatformIceCandidate | null }> | null;
+  /** An ICE server refused or failed a candidate (the event's url, errorCode, errorText). */
+  onicecandidateerror?: Handler<unknown> | null;
   onnegotiationneeded: Handler<unknown> | null;
   oniceconnectionstatechange: Handler<unknown> | null;
   onsignalingstatechange: Handler<unknown> | null;
@@ -79,6 +81,7 @@ export function browserWebrtcFunctions(): WebrtcFunctions {
 /** Detaches every handler of a closed connection. */
 export function detachHandlers(rtc: PlatformPeerConnection): void {
   rtc.onicecandidate = null;
+  rtc.onicecandidateerror = null;
   rtc.onnegotiationneeded = null;
   rtc.ontrack = null;
   rtc.oniceconnectionstatechange = null;

@@ -18,6 +18,7 @@ import type { ConnectionState } from "../../src/session/session-message.ts";
 import { startCoturn, type Coturn } from "./coturn.ts";
 import { selectedPairTypes, waitForFrames } from "./webrtc-stats.ts";
 import type { PlatformPeerConnection } from "../../src/session/webrtc-functions.ts";
+import { IceGatheringFailed } from "../../src/session/ice-gathering.ts";
 
 const connectMs = 20_000;
 const recordCount = 2000;
@@ -136,16 +137,31 @@ describe("a session whose peers may only use the TURN relay", () => {
     ],
   ];
   it.each(refused)(
-    "with %s credentials gets no relay, says so, and stays connecting without a crash",
+    "with %s credentials gets no relay, reports the failure on both sides, and stays connecting",
     async (_kind, iceServers) => {
       const servers = iceServers();
-      const { log, states, candidates } = relayOnlyPair(servers);
-      const warned = () =>
-        log.warn.mock.calls.filter(([text]) => String(text).startsWith("ICE gathering ended"));
-      await waitFor(() => warned().length === 2, connectMs, "both sides to report no candidate");
+      const { pair, log, states, candidates } = relayOnlyPair(servers);
+      const failures: { side: string; error: unknown }[] = [];
+      for (const [side, peer] of [
+        ["host", pair.host],
+        ["client", pair.client],
+      ] as const) {
+        peer.peerConnectionError$.subscribe((event) => {
+          failures.push({ side, error: "error" in event ? event.error : event.err });
+        });
+      }
+      await waitFor(() => failures.length === 2, connectMs, "both sides to report no candidate");
+      expect(failures.map(({ side }) => side).sort()).toEqual(["client", "host"]);
+      for (const { error } of failures) {
+        expect(error).toBeInstanceOf(IceGatheringFailed);
+        expect(String(error)).toContain("ICE gathering ended without a local candidate");
+      }
+      expect(log.error.mock.calls.map(([text]) => text as string).sort()).toEqual([
+        "RTC client error: ",
+        "RTC server error: ",
+      ]);
       expect(candidates).toEqual([]);
       expect(states).toEqual({ host: ["connecting"], client: ["connecting"] });
-      expect(log.error).not.toHaveBeenCalled();
       expect(coturn.log()).toContain(`Cannot find credentials of user <${servers[0]?.username}>`);
     },
     60_000,

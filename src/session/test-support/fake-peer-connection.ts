@@ -142,6 +142,7 @@ export class FakePeerConnection implements PlatformPeerConnection {
   onsignalingstatechange: PlatformPeerConnection["onsignalingstatechange"] = null;
   ontrack: PlatformPeerConnection["ontrack"] = null;
   ondatachannel: PlatformPeerConnection["ondatachannel"] = null;
+  onicecandidateerror: PlatformPeerConnection["onicecandidateerror"] = null;
   readonly channels: FakeDataChannel[] = [];
   readonly tracks: MediaStreamTrack[] = [];
   readonly addedCandidates: RTCIceCandidateInit[] = [];
@@ -152,6 +153,8 @@ export class FakePeerConnection implements PlatformPeerConnection {
   private negotiatedChanges = 0;
   private offeredChanges = 0;
   private readonly failures = new Map<Operation, unknown>();
+  /** What gathering reports, as `gatherWith` sets it. */
+  private gathering: { errors: unknown[]; candidate: boolean } = { errors: [], candidate: true };
 
   constructor(readonly configuration: RTCConfiguration) {}
 
@@ -224,6 +227,11 @@ export class FakePeerConnection implements PlatformPeerConnection {
     this.failures.set(operation, error);
   }
 
+  /** Played by the test: gathering reports these candidate errors, and a candidate or none. */
+  gatherWith(gathering: { errors: unknown[]; candidate: boolean }): void {
+    this.gathering = gathering;
+  }
+
   /** Played by the test: ICE moved to `state`. */
   setIceConnectionState(state: RTCIceConnectionState): void {
     this.iceConnectionState = state;
@@ -286,7 +294,10 @@ export class FakePeerConnection implements PlatformPeerConnection {
 
   private gatherCandidates(): void {
     if (this.closed) return;
-    this.onicecandidate?.({ candidate: new FakeIceCandidate(fakeLocalCandidate) });
+    for (const error of this.gathering.errors) this.onicecandidateerror?.(error);
+    if (this.gathering.candidate) {
+      this.onicecandidate?.({ candidate: new FakeIceCandidate(fakeLocalCandidate) });
+    }
     this.onicecandidate?.({ candidate: null });
   }
 }

@@ -47,6 +47,7 @@ class LoopbackPeerConnection implements PlatformPeerConnection {
   onsignalingstatechange: Handler<unknown> = null;
   ontrack: PlatformPeerConnection["ontrack"] = null;
   ondatachannel: PlatformPeerConnection["ondatachannel"] = null;
+  onicecandidateerror: PlatformPeerConnection["onicecandidateerror"] = null;
 
   private readonly inner: RTCPeerConnection;
   /** A fresh connection's ICE state is "new". */
@@ -71,6 +72,7 @@ class LoopbackPeerConnection implements PlatformPeerConnection {
       if (candidate && !candidate.candidate.includes(` ${address} `)) return;
       this.onicecandidate?.({ candidate });
     };
+    inner.onicecandidateerror = (event) => this.onicecandidateerror?.(event);
     inner.onnegotiationneeded = (event) => this.onnegotiationneeded?.(event);
     inner.onsignalingstatechange = (event) => {
       const next = this.pendingSignalingStates[0];
