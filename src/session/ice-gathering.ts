@@ -25,9 +25,9 @@ export function readIceCandidateError(event: unknown): IceServerFailure | undefi
 }
 
 /**
- * This side gathered no local candidate, so the session has nothing to connect with: with a
- * relay-only policy, the TURN server refused its credentials (expired or forged) or never
- * answered.
+ * This side gathered no local candidate and its ICE servers failed it, so the session has
+ * nothing to connect with: with a relay-only policy, the TURN server refused its credentials
+ * (expired or forged) or never answered.
  */
 export class IceGatheringFailed extends Error {
   constructor(readonly serverFailures: readonly IceServerFailure[]) {
@@ -35,10 +35,7 @@ export class IceGatheringFailed extends Error {
       ({ url, errorCode, errorText }) =>
         `${url || "an ICE server"} answered ${errorCode}${errorText ? ` ${errorText}` : ""}`,
     );
-    super(
-      "ICE gathering ended without a local candidate: " +
-        (reasons.length > 0 ? reasons.join("; ") : "no ICE server could be used"),
-    );
+    super(`ICE gathering ended without a local candidate: ${reasons.join("; ")}`);
     this.name = "IceGatheringFailed";
   }
 
@@ -51,8 +48,10 @@ export class IceGatheringFailed extends Error {
 /**
  * One side's candidate gathering: the candidates it produced and the ICE servers that failed
  * it. A server failure alone is common and harmless (one of several servers out of reach); it
- * only matters when gathering ends without any candidate. Platforms may announce the end more
- * than once (once per transport), so the failure is given once.
+ * only matters when gathering ends without any candidate. No candidate without a failed server
+ * is not taken as a failure: the platform may hold candidates it does not hand out (hidden
+ * host addresses), and the other side's checks can still reach them. Platforms may announce
+ * the end more than once (once per transport), so the failure is given once.
  */
 export class IceGathering {
   private candidates = 0;
@@ -77,6 +76,7 @@ export class IceGathering {
   end(): IceGatheringFailed | undefined {
     const isFirstEnd = !this.hasEnded;
     this.hasEnded = true;
-    return isFirstEnd && this.candidates === 0 ? new IceGatheringFailed(this.failures) : undefined;
+    const failed = isFirstEnd && this.candidates === 0 && this.failures.length > 0;
+    return failed ? new IceGatheringFailed(this.failures) : undefined;
   }
 }

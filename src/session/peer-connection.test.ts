@@ -410,44 +410,44 @@ describe("PeerConnection in the client role", () => {
     errorCode: 401,
     errorText: "Unauthorized. ",
   };
-  it.each([
-    {
-      case: "refused credentials, reported once per network",
-      errors: [refused, refused, { url: "stun:10.0.0.9:3478", errorCode: 701, errorText: "" }],
-      reason:
+  it("reports gathering that ends without a candidate after its servers failed, and goes on connecting", async () => {
+    const { peer, rtc, sent, errors, log, states } = setup();
+    peer.start();
+    const unreachable = { url: "stun:10.0.0.9:3478", errorCode: 701, errorText: "" };
+    // Refusals come once per network of the device.
+    rtc().gatherWith({ errors: [refused, refused, unreachable], candidate: false });
+    peer.processSessionMessage(message("onReceiveOffer", remoteOffer));
+    await settle();
+    const failure = expect.objectContaining({
+      message:
+        "ICE gathering ended without a local candidate: " +
         "turn:127.0.0.1:3478?transport=udp answered 401 Unauthorized.; stun:10.0.0.9:3478 answered 701",
-    },
-    {
-      case: "no word from any server",
-      errors: [{ type: "icecandidateerror" }],
-      reason: "no ICE server could be used",
-    },
-  ])(
-    "reports gathering that ends without a candidate ($case) and goes on connecting",
-    async (row) => {
-      const { peer, rtc, sent, errors, log, states } = setup();
-      peer.start();
-      rtc().gatherWith({ errors: row.errors, candidate: false });
-      peer.processSessionMessage(message("onReceiveOffer", remoteOffer));
-      await settle();
-      const failure = `ICE gathering ended without a local candidate: ${row.reason}`;
-      expect(errors).toEqual([
-        { error: expect.objectContaining({ message: failure }), isServer: false },
-      ]);
-      expect(log.error).toHaveBeenCalledWith(
-        "RTC client error: ",
-        expect.objectContaining({ message: failure }),
-      );
-      expect(JSON.parse(JSON.stringify(errors[0]))).toMatchObject({ error: { message: failure } });
-      expect(sent.map((each) => each.type)).toEqual(["onReceiveAnswer"]);
-      expect(states).toEqual(["connecting"]);
-    },
-  );
+    });
+    expect(errors).toEqual([{ error: failure, isServer: false }]);
+    expect(log.error).toHaveBeenCalledWith("RTC client error: ", failure);
+    expect(JSON.parse(JSON.stringify(errors[0]))).toMatchObject({
+      error: {
+        serverFailures: [refused, unreachable].map((each) => ({
+          ...each,
+          errorText: each.errorText.trim(),
+        })),
+      },
+    });
+    expect(sent.map((each) => each.type)).toEqual(["onReceiveAnswer"]);
+    expect(states).toEqual(["connecting"]);
+  });
 
-  it("says nothing of a failed ICE server when another gave a candidate", async () => {
+  it.each([
+    { case: "a failed server beside a candidate", errors: [refused], candidate: true },
+    {
+      case: "no candidate and no readable server failure",
+      errors: [{ type: "error" }],
+      candidate: false,
+    },
+  ])("reports nothing for $case", async ({ errors: candidateErrors, candidate }) => {
     const { peer, rtc, errors, log } = setup();
     peer.start();
-    rtc().gatherWith({ errors: [refused], candidate: true });
+    rtc().gatherWith({ errors: candidateErrors, candidate });
     peer.processSessionMessage(message("onReceiveOffer", remoteOffer));
     await settle();
     expect(errors).toEqual([]);
