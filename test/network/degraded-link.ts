@@ -7,8 +7,10 @@ import { join } from "node:path";
  * Two network namespaces of a test's own, "host" and "client", joined by one Ethernet link that
  * delays, jitters and drops packets: each namespace holds one tap device, both taps hang on a VDE
  * hub whose one port is a wirefilter (this kernel has no netem). The hub and the filter run in a
- * third namespace. Nothing is routed out of the namespaces; `close()` removes all of it, and runs
- * at process exit too when a test did not get to it.
+ * third namespace, "cloud", which also holds one address for a local cloud, reached from each
+ * side by a clean veth link of its own; that namespace forwards nothing, so the peers' only path
+ * to each other is the degraded one. Nothing is routed out of the namespaces; `close()` removes
+ * all of it, and runs at process exit and on SIGTERM or SIGINT too when a test did not get to it.
  */
 export interface LinkShape {
   /** One-way delay of each direction. */
@@ -20,12 +22,14 @@ export interface LinkShape {
 }
 
 export type Side = "host" | "client";
+export type Namespace = Side | "cloud";
 
 export interface DegradedLink {
-  readonly address: Record<Side, string>;
-  /** Starts a program inside one side's namespace. */
-  spawnIn(side: Side, command: string, args: string[], options: SpawnOptions): ChildProcess;
-  /** Drops every packet of the host's namespace for `ms`, then lets them through again. */
+  /** Each side's address on the degraded link, and the cloud's address that both sides reach. */
+  readonly address: Record<Namespace, string>;
+  /** Starts a program inside one namespace. */
+  spawnIn(where: Namespace, command: string, args: string[], options: SpawnOptions): ChildProcess;
+  /** Drops every packet on the host's end of the degraded link for `ms`, then lets them through. */
   outage(ms: number): Promise<void>;
   close(): void;
 }
@@ -46,7 +50,9 @@ export function createDegradedLink(shape: LinkShape): DegradedLink {
   const prefix = `vk${process.pid.toString(36)}${(linkCount++).toString(36)}`;
   const ns = { link: `${prefix}L`, host: `${prefix}H`, client: `${prefix}C` };
   const tap = { host: `${prefix}a`, client: `${prefix}b` };
-  const address = { host: "10.77.0.1", client: "10.77.0.2" };
+  const address = { host: "10.77.0.1", client: "10.77.0.2", cloud: "10.78.0.1" };
+  /** The point-to-point subnet of each side's clean link to the cloud namespace. */
+  const cloudLinkSubnet = { host: "10.78.1", client: "10.78.2" };
   const dir = mkdtempSync(join(tmpdir(), "vesk-link-"));
   const made: string[] = [];
   let closed = false;
@@ -165,6 +171,31 @@ export function createDegradedLink(shape: LinkShape): DegradedLink {
         "permanent",
       ]);
     }
+    ip(["-n", ns.link, "link", "set", "lo", "up"]);
+    ip(["-n", ns.link, "addr", "add", `${address.cloud}/32`, "dev", "lo"]);
+    for (const side of ["host", "client"] as const) {
+      const [near, far] = [`${prefix}${side[0]}0`, `${prefix}${side[0]}1`];
+      const subnet = cloudLinkSubnet[side];
+      ip([
+        "-n",
+        ns.link,
+        "link",
+        "add",
+        near,
+        "type",
+        "veth",
+        "peer",
+        "name",
+        far,
+        "netns",
+        ns[side],
+      ]);
+      ip(["-n", ns.link, "addr", "add", `${subnet}.1/30`, "dev", near]);
+      ip(["-n", ns.link, "link", "set", near, "up"]);
+      ip(["-n", ns[side], "addr", "add", `${subnet}.2/30`, "dev", far]);
+      ip(["-n", ns[side], "link", "set", far, "up"]);
+      ip(["-n", ns[side], "route", "add", `${address.cloud}/32`, "via", `${subnet}.1`]);
+    }
   } catch (error) {
     close();
     throw error;
@@ -172,8 +203,12 @@ export function createDegradedLink(shape: LinkShape): DegradedLink {
 
   return {
     address,
-    spawnIn: (side, command, args, options) =>
-      spawn("ip", ["netns", "exec", ns[side], command, ...args], options),
+    spawnIn: (where, command, args, options) =>
+      spawn(
+        "ip",
+        ["netns", "exec", where === "cloud" ? ns.link : ns[where], command, ...args],
+        options,
+      ),
     async outage(ms) {
       const table = `${prefix}out`;
       const nft = (script: string): void => {
@@ -182,10 +217,11 @@ export function createDegradedLink(shape: LinkShape): DegradedLink {
           stdio: ["pipe", "ignore", "pipe"],
         });
       };
+      // Only the peer link goes dark; both sides' links to the cloud stay up.
       nft(
         `table inet ${table} {\n` +
-          ` chain in { type filter hook input priority 0; policy drop; }\n` +
-          ` chain out { type filter hook output priority 0; policy drop; }\n}\n`,
+          ` chain in { type filter hook input priority 0; iifname "${tap.host}" drop; }\n` +
+          ` chain out { type filter hook output priority 0; oifname "${tap.host}" drop; }\n}\n`,
       );
       try {
         await new Promise((resolve) => setTimeout(resolve, ms));

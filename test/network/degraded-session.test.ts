@@ -5,7 +5,7 @@ import { startNetnsSession, type NetnsSession } from "./netns-session.ts";
 
 // 50 ms each way: a 100 ms round trip, ±10 ms each way (20 ms of round-trip jitter), 2 % loss.
 const badLink = { delayMs: 50, jitterMs: 10, lossPercent: 2 };
-const connectMs = 40_000;
+const connectMs = 60_000;
 const recordCount = 10_000;
 let link: DegradedLink | undefined;
 let session: NetnsSession | undefined;
@@ -17,33 +17,47 @@ afterEach(async () => {
   link = undefined;
 });
 
-const bothConnected = (s: NetnsSession) => () => s.isConnected("host") && s.isConnected("client");
+const indexes = (from: number, count: number) =>
+  Array.from({ length: count }, (_, index) => from + index);
 
-describe("a session over a slow, jittery and lossy link between two namespaces", () => {
-  it("connects, carries 10,000 records in order and clipboard text, and resumes after an outage", async () => {
+describe("a session through the local cloud over a slow, jittery and lossy link", () => {
+  it("connects, carries 10,000 records in order and clipboard text both ways, and resumes after an outage", async () => {
     link = createDegradedLink(badLink);
-    const s = (session = startNetnsSession(link));
-    await waitFor(bothConnected(s), connectMs, "both sides to connect over the bad link");
+    const s = (session = await startNetnsSession(link));
+    s.connect();
+    await s.waitForRecordsToFlow(connectMs);
+    expect(s.states.map((event) => event.state).slice(0, 2)).toEqual(["connecting", "connected"]);
 
-    await s.waitForOpenChannel(connectMs);
-    s.command("client", { type: "send", from: 0, count: recordCount });
+    s.client({ type: "send", from: 0, count: recordCount, intervalMs: 0 });
     await waitFor(() => s.records.length >= recordCount, 120_000, "every record");
-    expect(s.records.map((record) => record.index)).toEqual(
-      Array.from({ length: recordCount }, (_, index) => index),
-    );
+    expect(s.records.map((record) => record.index)).toEqual(indexes(0, recordCount));
+
     const text = `clipboard ✓ ${"0123456789".repeat(500)} ünïcødé\n\ttabs`;
-    s.command("host", { type: "clipboard", text });
-    await waitFor(() => s.clipboards.length > 0, 30_000, "the clipboard text");
-    expect(s.clipboards).toEqual([text]);
+    s.host({ type: "clipboard", text });
+    s.client({ type: "clipboard", text: `${text} back` });
+    await waitFor(
+      () => s.clipboards.client.length > 0 && s.clipboards.host.length > 0,
+      30_000,
+      "the clipboard texts",
+    );
+    expect(s.clipboards).toEqual({ client: [text], host: [`${text} back`] });
 
     await link.outage(3000);
     // Records go again once the session is up, whether it held on or was made anew.
-    await s.waitForOpenChannel(60_000);
-    s.command("client", { type: "send", from: recordCount, count: 100 });
+    await s.waitForRecordsToFlow(connectMs);
+    s.client({ type: "send", from: recordCount, count: 100, intervalMs: 0 });
     await waitFor(() => s.records.length >= recordCount + 100, 60_000, "records after the outage");
     expect(s.records.slice(recordCount).map((record) => record.index)).toEqual(
-      Array.from({ length: 100 }, (_, index) => recordCount + index),
+      indexes(recordCount, 100),
     );
+    // An unexpected drop never reaches the screen view: a new attempt starts instead.
+    expect(s.states.map((event) => event.state)).not.toContain("disconnected");
     expect(s.logs.filter((line) => line.includes(" error:"))).toEqual([]);
+
+    await s.disconnect();
+    expect(s.states.at(-1)).toMatchObject({
+      state: "disconnected",
+      isExpectingDisconnection: true,
+    });
   }, 300_000);
 });

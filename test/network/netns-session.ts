@@ -1,109 +1,198 @@
 import type { ChildProcess } from "node:child_process";
 import { fileURLToPath } from "node:url";
-import type { ConnectionState } from "../../src/session/session-message.ts";
+import { TURN_REST_PROVIDER } from "../../firebase/functions/src/turn-rest-provider.ts";
 import type { DegradedLink, Side } from "./degraded-link.ts";
-import type { PeerCommand, PeerMessage } from "./netns-peer-protocol.ts";
+import { settingsVariable, type ChildSettings } from "./netns-child.ts";
+import {
+  endChild,
+  startNetnsCloud,
+  type CloudTurnSettings,
+  type NetnsCloud,
+} from "./netns-cloud.ts";
+import type { ClientCommand, ClientReport, HostCommand, HostReport } from "./netns-protocol.ts";
 
-const peerScript = fileURLToPath(new URL("./netns-peer.ts", import.meta.url));
 const repoRoot = fileURLToPath(new URL("../..", import.meta.url));
+const script = (name: string) => fileURLToPath(new URL(`./${name}`, import.meta.url));
+const startMs = 60_000;
+let sessionCount = 0;
 
-/** A host and a client peer in the two namespaces of a link, their signalling passed by the test. */
+/**
+ * A whole session across a degraded link: the local cloud in the link's cloud namespace, the
+ * client (data service, connection manager, input state) in the client's namespace and the
+ * demo computer's host side in the host's, each a process of its own that signals through the
+ * cloud. The test drives them by command and reads what they report.
+ */
 export interface NetnsSession {
-  /** Every state each side reported, with the attempt it belongs to. */
-  readonly states: Record<Side, { attempt: number; state: ConnectionState; at: number }[]>;
   /** The input records the host received, in arrival order. */
-  readonly records: Extract<PeerMessage, { type: "record" }>[];
-  readonly clipboards: string[];
-  /** The attempts of the probes the host received. */
-  readonly probes: number[];
+  readonly records: Extract<HostReport, { type: "record" }>[];
+  /** Clipboard texts the client received from the host, and the host from the client. */
+  readonly clipboards: Record<Side, string[]>;
+  /** Every state the client's connection manager published, in order. */
+  readonly states: Extract<ClientReport, { type: "state" }>[];
+  /** The host's sessions' states, in order. */
+  readonly hostSessions: Extract<HostReport, { type: "session" }>[];
   readonly logs: string[];
-  isConnected(side: Side): boolean;
-  /** Sends probes from the client until the host receives one: the channel is open. */
-  waitForOpenChannel(timeoutMs: number): Promise<void>;
-  command(side: Side, command: PeerCommand): void;
+  host(command: HostCommand): void;
+  client(command: ClientCommand): void;
+  /** Starts a screen view visit on the client, which connects to the host computer. */
+  connect(iceTransportPolicy?: RTCIceTransportPolicy): void;
+  /** Sends a probe from the client every `probeEveryMs` until the host receives one. */
+  waitForRecordsToFlow(timeoutMs: number, probeEveryMs?: number): Promise<void>;
+  /** Leaves the screen view and waits until the session has ended. */
+  disconnect(): Promise<void>;
   close(): Promise<void>;
 }
 
-export function startNetnsSession(
+export interface NetnsSessionOptions {
+  /** A TURN server the cloud hands out credentials of, which the account then chooses. */
+  turn?: CloudTurnSettings;
+}
+
+export async function startNetnsSession(
   link: DegradedLink,
-  ice: {
-    iceServers?: RTCIceServer[];
-    iceTransportPolicy?: RTCIceTransportPolicy;
-    /** The one address whose candidates the peers use; each side's own unless given. */
-    candidateAddress?: string;
-  } = {},
-): NetnsSession {
-  const states: NetnsSession["states"] = { host: [], client: [] };
+  options: NetnsSessionOptions = {},
+): Promise<NetnsSession> {
   const records: NetnsSession["records"] = [];
-  const clipboards: string[] = [];
-  const probes: number[] = [];
+  const clipboards: NetnsSession["clipboards"] = { host: [], client: [] };
+  const states: NetnsSession["states"] = [];
+  const hostSessions: NetnsSession["hostSessions"] = [];
   const logs: string[] = [];
-  const children = {} as Record<Side, ChildProcess>;
-  const command = (side: Side, message: PeerCommand): void => {
-    const child = children[side];
-    if (child.connected) child.send(message);
+  const waiters = new Set<() => void>();
+  let probes = 0;
+  let ended = 0;
+  const children: ChildProcess[] = [];
+  let cloud: NetnsCloud | undefined;
+
+  const changed = (): void => {
+    for (const waiter of [...waiters]) waiter();
   };
-  for (const side of ["host", "client"] as const) {
-    const other: Side = side === "host" ? "client" : "host";
+  /** Resolves once `check` holds, checked after every report; fails after `ms`. */
+  const until = (check: () => boolean, ms: number, what: string): Promise<void> =>
+    new Promise((resolve, reject) => {
+      if (check()) return resolve();
+      const timer = setTimeout(() => {
+        waiters.delete(waiter);
+        reject(
+          new Error(`timed out after ${ms} ms waiting for ${what}; logs:\n${logs.join("\n")}`),
+        );
+      }, ms);
+      const waiter = (): void => {
+        if (!check()) return;
+        clearTimeout(timer);
+        waiters.delete(waiter);
+        resolve();
+      };
+      waiters.add(waiter);
+    });
+
+  const settings: Omit<ChildSettings, "peerAddress"> & { peerAddress?: string } = {
+    cloudUrl: "",
+    namespace: `netns-${process.pid}-${++sessionCount}`,
+    email: `netns-${process.pid}-${sessionCount}@example.com`,
+    password: "secret-pass-1",
+    machineId: `netns-machine-${sessionCount}`,
+    ...(options.turn
+      ? { turnProvider: TURN_REST_PROVIDER, relayAddress: options.turn.relayAddress }
+      : {}),
+  };
+  const spawnSide = <R extends { type: string }>(side: Side, onReport: (report: R) => void) => {
     const child = link.spawnIn(
       side,
       process.execPath,
-      ["--import", "tsx", peerScript, side, link.address[side], JSON.stringify(ice)],
-      { cwd: repoRoot, stdio: ["ignore", "inherit", "inherit", "ipc"] },
+      ["--import", "tsx", script(`netns-${side}.ts`)],
+      {
+        cwd: repoRoot,
+        env: {
+          ...process.env,
+          [settingsVariable]: JSON.stringify({ ...settings, peerAddress: link.address[side] }),
+        },
+        stdio: ["ignore", "inherit", "inherit", "ipc"],
+      },
     );
-    children[side] = child;
-    child.on("message", (message: PeerMessage) => {
-      switch (message.type) {
-        case "signal":
-        case "attempt":
-          command(other, message);
-          break;
-        case "state":
-          states[side].push({ attempt: message.attempt, state: message.state, at: Date.now() });
-          break;
-        case "record":
-          records.push(message);
-          break;
-        case "clipboard":
-          clipboards.push(message.text);
-          break;
-        case "probe":
-          probes.push(message.attempt);
-          break;
-        case "log":
-          logs.push(`${side} ${message.level}: ${message.text}`);
-          break;
-      }
+    children.push(child);
+    child.on("message", (report: R) => {
+      if (report.type === "log") {
+        const { level, text } = report as unknown as { level: string; text: string };
+        logs.push(`${side} ${level}: ${text}`);
+      } else onReport(report);
+      changed();
     });
-  }
-  const exited = (child: ChildProcess) =>
-    child.exitCode !== null || child.signalCode !== null
-      ? Promise.resolve()
-      : new Promise<void>((resolve) => child.once("exit", () => resolve()));
-  return {
-    states,
-    records,
-    clipboards,
-    probes,
-    logs,
-    async waitForOpenChannel(timeoutMs) {
-      const deadline = Date.now() + timeoutMs;
-      const before = probes.length;
-      while (probes.length === before) {
-        if (Date.now() > deadline) throw new Error("timed out waiting for the data channel");
-        command("client", { type: "probe" });
-        await new Promise((resolve) => setTimeout(resolve, 200));
-      }
-    },
-    isConnected: (side) => states[side].at(-1)?.state === "connected",
-    command,
-    async close() {
-      for (const side of ["host", "client"] as const) command(side, { type: "end" });
-      const killer = setTimeout(() => {
-        for (const child of Object.values(children)) child.kill("SIGKILL");
-      }, 5000);
-      await Promise.all(Object.values(children).map(exited));
-      clearTimeout(killer);
-    },
+    child.once("exit", (code, signal) => {
+      logs.push(`${side} process ended (${signal ?? code})`);
+      changed();
+    });
+    return child;
   };
+  const alive = (child: ChildProcess) => child.exitCode === null && child.signalCode === null;
+  const sendTo = (child: ChildProcess | undefined, command: HostCommand | ClientCommand): void => {
+    if (child?.connected) child.send(command);
+  };
+
+  const close = async (): Promise<void> => {
+    waiters.clear();
+    await Promise.all(children.map(endChild));
+    await cloud?.stop();
+  };
+
+  try {
+    cloud = await startNetnsCloud(link, options.turn);
+    settings.cloudUrl = cloud.url;
+    let signedUp = false;
+    let online = false;
+    let hostReady = false;
+    const client = spawnSide<ClientReport>("client", (report) => {
+      if (report.type === "signed-up") signedUp = true;
+      else if (report.type === "server-online") online = true;
+      else if (report.type === "state") states.push(report);
+      else if (report.type === "clipboard") clipboards.client.push(report.text);
+      else if (report.type === "ended") ended++;
+    });
+    const running = () => children.every(alive);
+    await until(() => signedUp || !running(), startMs, "the client to sign up");
+    const host = spawnSide<HostReport>("host", (report) => {
+      if (report.type === "ready") hostReady = true;
+      else if (report.type === "record") records.push(report);
+      else if (report.type === "probe") probes++;
+      else if (report.type === "clipboard") clipboards.host.push(report.text);
+      else if (report.type === "session") hostSessions.push(report);
+    });
+    await until(
+      () => (hostReady && online) || !running(),
+      startMs,
+      "the host to sign in and the client to list it online",
+    );
+    if (!running()) throw new Error(`a session process ended at start; logs:\n${logs.join("\n")}`);
+
+    return {
+      records,
+      clipboards,
+      states,
+      hostSessions,
+      logs,
+      host: (command) => sendTo(host, command),
+      client: (command) => sendTo(client, command),
+      connect(iceTransportPolicy = "all") {
+        sendTo(host, { type: "policy", iceTransportPolicy });
+        sendTo(client, { type: "connect", iceTransportPolicy });
+      },
+      async waitForRecordsToFlow(timeoutMs, probeEveryMs = 200) {
+        const before = probes;
+        const prober = setInterval(() => sendTo(client, { type: "probe" }), probeEveryMs);
+        try {
+          await until(() => probes > before, timeoutMs, "records to reach the host");
+        } finally {
+          clearInterval(prober);
+        }
+      },
+      async disconnect() {
+        const before = ended;
+        sendTo(client, { type: "disconnect" });
+        await until(() => ended > before, startMs, "the session to end");
+      },
+      close,
+    };
+  } catch (error) {
+    await close();
+    throw error;
+  }
 }

@@ -111,6 +111,18 @@ export function trackedDataService(
   return { service, historyUpdatesRunning: () => historyUpdates };
 }
 
+/** The computer as the client lists it, once it is online with ICE servers. */
+export function onlineServer(serverManager: ServerManager, id: string): Promise<Server> {
+  return firstValueFrom(
+    serverManager.serverListUpdated$.pipe(
+      filter((servers): servers is Server[] => servers !== undefined),
+      filter((servers) =>
+        servers.some((s) => s.id === id && s.isOnline && !!s.serverInfo?.iceServers),
+      ),
+    ),
+  ).then((servers) => servers.find((s) => s.id === id) as Server);
+}
+
 export async function startSessionWorld() {
   const harness = await startCloudHarness();
   const email = `owner-${String(++worldCount)}-${String(process.pid)}@vesk.example`;
@@ -142,15 +154,7 @@ export async function startSessionWorld() {
     serverManager,
     clientPeerId,
     /** The server as the client lists it, once it is online with ICE servers. */
-    onlineServer: () =>
-      firstValueFrom(
-        serverManager.serverListUpdated$.pipe(
-          filter((servers): servers is Server[] => servers !== undefined),
-          filter((servers) =>
-            servers.some((s) => s.id === machineId && s.isOnline && !!s.serverInfo?.iceServers),
-          ),
-        ),
-      ).then((servers) => servers.find((s) => s.id === machineId) as Server),
+    onlineServer: () => onlineServer(serverManager, machineId),
     async close() {
       host.stop();
       await harness.close();
