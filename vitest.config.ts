@@ -54,6 +54,7 @@ export default mergeConfig(
             name: "network",
             environment: "node",
             include: networkTests,
+            globalSetup: ["test/network/global-setup.ts"],
             testTimeout: 60_000,
             hookTimeout: 60_000,
           },

@@ -1,5 +1,6 @@
 import { createDegradedLink, type DegradedLink } from "../test/network/degraded-link.ts";
 import { startCoturn } from "../test/network/coturn.ts";
+import { networkTestsRefusal } from "../test/network/network-rights.ts";
 import { startNetnsSession, type NetnsSession } from "../test/network/netns-session.ts";
 import { waitFor } from "../src/session/test-support/loopback-pair.ts";
 import { median, percentile, spread } from "./support/statistics.ts";
@@ -66,6 +67,12 @@ async function connectTime(
 }
 
 async function main(): Promise<void> {
+  const refusal = networkTestsRefusal();
+  if (refusal) {
+    console.error(refusal);
+    process.exitCode = 1;
+    return;
+  }
   const link = createDegradedLink(shape);
   const coturn = await startCoturn({
     address: link.address.host,

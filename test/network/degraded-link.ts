@@ -1,7 +1,8 @@
 import { execFileSync, spawn, type ChildProcess, type SpawnOptions } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { namespaceRefusal } from "./network-rights.ts";
 
 /**
  * Two network namespaces of a test's own, "host" and "client", joined by one Ethernet link that
@@ -36,24 +37,85 @@ export interface DegradedLink {
 
 let linkCount = 0;
 
+/** Namespace names: "vk", the making process's id and the link's number in base 36, the role. */
+const namespacePattern = /^vk([0-9a-z]+)_[0-9a-z]+[LHC]$/;
+const folderPattern = /^vesk-link-vk([0-9a-z]+)_/;
+
 function ip(args: string[]): string {
   return execFileSync("ip", args, { encoding: "utf8", stdio: ["ignore", "pipe", "pipe"] });
 }
 
-function firstLine(error: unknown): string {
-  const stderr = (error as { stderr?: unknown }).stderr;
-  const text = typeof stderr === "string" && stderr ? stderr : String(error);
-  return text.trim().split("\n")[0] ?? "";
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/** Ends every process in the namespaces, then removes the link's taps and the namespaces. */
+function removeLink(prefix: string, namespaces: string[]): void {
+  for (const name of namespaces) {
+    let pids: string[] = [];
+    try {
+      pids = ip(["netns", "pids", name]).split("\n").filter(Boolean);
+    } catch {
+      // The namespace is already gone.
+    }
+    for (const pid of pids) {
+      try {
+        process.kill(Number(pid), "SIGKILL");
+      } catch {
+        // It ended by itself.
+      }
+    }
+  }
+  for (const tap of [`${prefix}a`, `${prefix}b`]) {
+    for (const where of namespaces) {
+      try {
+        ip(["-n", where, "tuntap", "del", "dev", tap, "mode", "tap"]);
+        break;
+      } catch {
+        // Not in this namespace, or never made.
+      }
+    }
+  }
+  for (const name of [...namespaces].reverse()) {
+    try {
+      ip(["netns", "del", name]);
+    } catch {
+      // Already removed.
+    }
+  }
+}
+
+/** Removes what runs that could not close their links (killed, or their runner gone) left. */
+function removeStaleLinks(): void {
+  const stale = new Map<string, string[]>();
+  for (const line of ip(["netns", "list"]).split("\n")) {
+    const name = line.split(" ")[0] ?? "";
+    const pid = namespacePattern.exec(name)?.[1];
+    if (pid === undefined || isRunning(parseInt(pid, 36))) continue;
+    const prefix = name.slice(0, -1);
+    stale.set(prefix, [...(stale.get(prefix) ?? []), name]);
+  }
+  for (const [prefix, namespaces] of stale) removeLink(prefix, namespaces);
+  for (const entry of readdirSync(tmpdir())) {
+    const pid = folderPattern.exec(entry)?.[1];
+    if (pid !== undefined && !isRunning(parseInt(pid, 36))) {
+      rmSync(join(tmpdir(), entry), { recursive: true, force: true });
+    }
+  }
 }
 
 export function createDegradedLink(shape: LinkShape): DegradedLink {
-  const prefix = `vk${process.pid.toString(36)}${(linkCount++).toString(36)}`;
+  const prefix = `vk${process.pid.toString(36)}_${(linkCount++).toString(36)}`;
   const ns = { link: `${prefix}L`, host: `${prefix}H`, client: `${prefix}C` };
   const tap = { host: `${prefix}a`, client: `${prefix}b` };
   const address = { host: "10.77.0.1", client: "10.77.0.2", cloud: "10.78.0.1" };
   /** The point-to-point subnet of each side's clean link to the cloud namespace. */
   const cloudLinkSubnet = { host: "10.78.1", client: "10.78.2" };
-  const dir = mkdtempSync(join(tmpdir(), "vesk-link-"));
   const made: string[] = [];
   let closed = false;
 
@@ -63,39 +125,9 @@ export function createDegradedLink(shape: LinkShape): DegradedLink {
     process.off("exit", close);
     process.off("SIGTERM", closeAndExit);
     process.off("SIGINT", closeAndExit);
-    for (const name of made) {
-      let pids: string[] = [];
-      try {
-        pids = ip(["netns", "pids", name]).split("\n").filter(Boolean);
-      } catch {
-        // The namespace is already gone.
-      }
-      for (const pid of pids) {
-        try {
-          process.kill(Number(pid), "SIGKILL");
-        } catch {
-          // It ended by itself.
-        }
-      }
-    }
-    for (const side of ["host", "client"] as const) {
-      for (const where of [ns[side], ns.link]) {
-        try {
-          ip(["-n", where, "tuntap", "del", "dev", tap[side], "mode", "tap"]);
-          break;
-        } catch {
-          // Not in this namespace, or never made.
-        }
-      }
-    }
-    for (const name of made.reverse()) {
-      try {
-        ip(["netns", "del", name]);
-      } catch {
-        // Already removed.
-      }
-    }
-    rmSync(dir, { recursive: true, force: true });
+    process.off("disconnect", closeAndExit);
+    removeLink(prefix, made);
+    if (dir) rmSync(dir, { recursive: true, force: true });
   };
   const closeAndExit = (): void => {
     close();
@@ -104,17 +136,20 @@ export function createDegradedLink(shape: LinkShape): DegradedLink {
   process.once("exit", close);
   process.once("SIGTERM", closeAndExit);
   process.once("SIGINT", closeAndExit);
+  // A test worker whose runner went away (its IPC channel closed) ends with the link.
+  if (process.connected) process.once("disconnect", closeAndExit);
+
+  let dir = "";
 
   try {
+    removeStaleLinks();
     try {
       ip(["netns", "add", ns.link]);
     } catch (error) {
-      throw new Error(
-        `the network tests need the right to make network namespaces (run them as root): ` +
-          `ip netns add failed: ${firstLine(error)}`,
-      );
+      throw new Error(namespaceRefusal(error));
     }
     made.push(ns.link);
+    dir = mkdtempSync(join(tmpdir(), `vesk-link-${prefix}-`));
     for (const side of ["host", "client"] as const) {
       ip(["netns", "add", ns[side]]);
       made.push(ns[side]);
