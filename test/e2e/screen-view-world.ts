@@ -47,6 +47,16 @@ export async function openClientAndDemoComputer(
   email: string,
   demoContext: BrowserContext = context,
 ): Promise<{ client: Page; demo: Page }> {
+  const client = await signUpClient(harness, context, email);
+  return { client, demo: await openDemoComputer(harness, client, email, demoContext) };
+}
+
+/** The client page, signed up as a new user with no computer yet. */
+export async function signUpClient(
+  harness: ShellHarness,
+  context: BrowserContext,
+  email: string,
+): Promise<Page> {
   const client = await context.newPage();
   client.on("pageerror", (error) => console.error("client page:", error));
   await client.goto(harness.appUrl());
@@ -64,6 +74,19 @@ export async function openClientAndDemoComputer(
     },
     { email, password },
   );
+  return client;
+}
+
+/**
+ * The demo computer of the client's account, signed in beside the client (by the shared sign-in
+ * in the client's context, or on its own form), once the client lists it as its root page.
+ */
+export async function openDemoComputer(
+  harness: ShellHarness,
+  client: Page,
+  email: string,
+  demoContext: BrowserContext = client.context(),
+): Promise<Page> {
   const demo = await demoContext.newPage();
   demo.on("pageerror", (error) => console.error("demo computer page:", error));
   await demo.goto(harness.demoHostUrl());
@@ -104,7 +127,7 @@ export async function openClientAndDemoComputer(
   // Back to the client's tab, as a user would: a browser draws a window's other tabs at a
   // background rate.
   await client.bringToFront();
-  return { client, demo };
+  return demo;
 }
 
 /** Chooses the display the demo computer is to show, as the computer's settings do. */

@@ -2,7 +2,7 @@ import { chromium, type Browser } from "playwright-core";
 import { createServer, type Plugin, type ViteDevServer } from "vite";
 import { afterAll, beforeAll } from "vitest";
 import type { AdminTarget } from "../../local-cloud/admin-client.ts";
-import { startLocalCloud } from "../../local-cloud/server.ts";
+import { startLocalCloud, type LocalCloudOptions } from "../../local-cloud/server.ts";
 import { chromiumFlags, findChromium } from "../../scripts/chromium.ts";
 
 /** The real start pages (the app's and the demo computer's), with test entries instead. */
@@ -28,11 +28,16 @@ export interface ShellHarness {
   close(): Promise<void>;
 }
 
-/** A local cloud on a free port, the interface served by Vite with the "local" profile, Chromium. */
-export async function startShellHarness(): Promise<ShellHarness> {
+/**
+ * A local cloud on a free port (with the relay servers its ICE server function hands out, when
+ * given), the interface served by Vite with the "local" profile, Chromium.
+ */
+export async function startShellHarness(
+  relays: Pick<LocalCloudOptions, "iceServers" | "turnRest"> = {},
+): Promise<ShellHarness> {
   process.env.VESK_ENV = "local";
   const adminSecret = "shell-test-secret";
-  const cloud = await startLocalCloud({ port: 0, adminSecret });
+  const cloud = await startLocalCloud({ ...relays, port: 0, adminSecret });
   let server: ViteDevServer | undefined;
   try {
     server = await createServer({

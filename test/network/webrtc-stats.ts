@@ -1,6 +1,7 @@
 import type { PlatformPeerConnection } from "../../src/session/webrtc-functions.ts";
 
-interface StatsEntry {
+/** One entry of a statistics report, as a page hands it over. */
+export interface StatsEntry {
   type: string;
   id: string;
   [field: string]: unknown;
@@ -16,7 +17,13 @@ function entries(report: RTCStatsReport): StatsEntry[] {
 export async function selectedPairTypes(
   rtc: PlatformPeerConnection,
 ): Promise<{ local: string; remote: string } | undefined> {
-  const stats = entries(await rtc.getStats());
+  return selectedPairTypesIn(entries(await rtc.getStats()));
+}
+
+/** The candidate types of the selected pair in a statistics report's entries. */
+export function selectedPairTypesIn(
+  stats: StatsEntry[],
+): { local: string; remote: string } | undefined {
   const byId = new Map(stats.map((entry) => [entry.id, entry]));
   const transport = stats.find(
     (entry) => entry.type === "transport" && entry.selectedCandidatePairId,
@@ -34,9 +41,12 @@ export async function selectedPairTypes(
 
 /** Video frames a connection has decoded so far. */
 async function framesDecoded(rtc: PlatformPeerConnection): Promise<number> {
-  const inbound = entries(await rtc.getStats()).filter(
-    (entry) => entry.type === "inbound-rtp" && entry.kind === "video",
-  );
+  return framesDecodedIn(entries(await rtc.getStats()));
+}
+
+/** Video frames decoded, by a statistics report's entries. */
+export function framesDecodedIn(stats: StatsEntry[]): number {
+  const inbound = stats.filter((entry) => entry.type === "inbound-rtp" && entry.kind === "video");
   return inbound.reduce((sum, entry) => sum + Number(entry.framesDecoded ?? 0), 0);
 }
 
