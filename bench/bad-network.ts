@@ -11,14 +11,21 @@ import { median, percentile, spread } from "./support/statistics.ts";
  * one-way latency beside the link's own one-way delay measured in the same run, the connect time
  * directly and through a TURN server on the same link, and the time records flow again after a
  * 3 s outage. Needs root, coturn and vde2 (as `npm run test:network`).
+ *
+ * Records go one each 16 ms (pointer moves), 4 ms and 50 ms: the reliable ordered channel learns
+ * of a lost record from the ones after it, so the pace shapes the tail. No setting of ours
+ * shortens that: @roamhq/wrtc, which carries the host's video, has no SCTP settings, and
+ * node-datachannel's `setSctpSettings` offers buffer sizes, congestion control and the receiver's
+ * delayed-SACK time, but no minimum retransmission timeout, and no media at all.
  */
 const shape = { delayMs: 50, jitterMs: 10, lossPercent: 2 };
 const roundTripJitterMs = 2 * shape.jitterMs;
 const udpProbes = 300;
 const rounds = 3;
-const pacedRecords = 500;
-/** Pointer moves come once a frame. */
-const paceMs = 16;
+const recordsPerPattern = 300;
+/** Send patterns, one record every so many milliseconds; pointer moves come once a frame. */
+const paces = [16, 4, 50];
+const pointerPaceMs = 16;
 const probeEveryMs = 10;
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const share = (part: number, whole: number) => `${((100 * part) / whole).toFixed(1)} %`;
@@ -45,7 +52,7 @@ async function linkOneWay(link: DegradedLink): Promise<number[]> {
       "-e",
       `const s=require("node:dgram").createSocket("udp4");let n=0;` +
         `const t=setInterval(()=>{s.send(String(performance.timeOrigin+performance.now()),7777,"${link.address.host}");` +
-        `if(++n>=${udpProbes}){clearInterval(t);setTimeout(()=>process.exit(0),500)}},${paceMs});`,
+        `if(++n>=${udpProbes}){clearInterval(t);setTimeout(()=>process.exit(0),500)}},${pointerPaceMs});`,
     ],
     { stdio: "inherit" },
   );
@@ -88,28 +95,38 @@ async function main(): Promise<void> {
     session = s;
     const direct: number[] = [];
     const relayed: number[] = [];
-    const latencies: number[] = [];
+    const latencies = new Map<number, number[]>(paces.map((pace) => [pace, []]));
     const resumes: number[] = [];
+    const iceBack: number[] = [];
     let heldOn = 0;
     for (let round = 0; round < rounds; round++) {
       direct.push(await connectTime(s, "all"));
-      const from = s.records.length;
-      s.client({ type: "send", from, count: pacedRecords, intervalMs: paceMs });
-      await waitFor(() => s.records.length >= from + pacedRecords, 60_000, "the records");
-      latencies.push(...s.records.slice(from).map((r) => r.receivedAt - r.sentAt));
+      for (const pace of paces) {
+        const from = s.records.length;
+        s.client({ type: "send", from, count: recordsPerPattern, intervalMs: pace });
+        await waitFor(() => s.records.length >= from + recordsPerPattern, 60_000, "the records");
+        latencies.get(pace)?.push(...s.records.slice(from).map((r) => r.receivedAt - r.sentAt));
+      }
 
-      const hostSessions = s.hostSessions.filter((s) => s.state === "connecting").length;
+      const attempts = s.hostSessions.filter((event) => event.state === "connecting").length;
       await link.outage(3000);
       const back = performance.now();
+      const backAt = performance.timeOrigin + back;
       await s.waitForRecordsToFlow(60_000, probeEveryMs);
       resumes.push(performance.now() - back);
-      if (s.hostSessions.filter((s) => s.state === "connecting").length === hostSessions) heldOn++;
+      const connectedAgain = s.hostSessions.find(
+        (event) => event.state === "connected" && event.at > backAt,
+      );
+      if (connectedAgain) iceBack.push(connectedAgain.at - backAt);
+      if (s.hostSessions.filter((event) => event.state === "connecting").length === attempts) {
+        heldOn++;
+      }
       await s.disconnect();
 
       relayed.push(await connectTime(s, "relay"));
       await s.disconnect();
     }
-    report({ oneWay, latencies, direct, relayed, resumes, heldOn });
+    report({ oneWay, latencies, direct, relayed, resumes, iceBack, heldOn });
   } finally {
     await session?.close();
     await coturn.stop();
@@ -119,50 +136,58 @@ async function main(): Promise<void> {
 
 function report(figures: {
   oneWay: number[];
-  latencies: number[];
+  latencies: Map<number, number[]>;
   direct: number[];
   relayed: number[];
   resumes: number[];
+  iceBack: number[];
   heldOn: number;
 }): void {
-  const { oneWay, latencies, direct, relayed, resumes, heldOn } = figures;
+  const { oneWay, latencies, direct, relayed, resumes, iceBack, heldOn } = figures;
   const link50 = median(oneWay);
   const link99 = percentile(oneWay, 0.99);
+  const linkMin = percentile(oneWay, 0);
   const medianTarget = link50 + 5;
   const p99Target = link50 + 3 * roundTripJitterMs + 10;
   console.log(
-    `link one-way (UDP, client → host, ${oneWay.length}/${udpProbes} arrived): median ${ms(link50)}, ` +
-      `p99 ${ms(link99)}, max ${ms(percentile(oneWay, 1))}`,
+    `link one-way (UDP, client → host, ${oneWay.length}/${udpProbes} arrived): min ${ms(linkMin)}, ` +
+      `median ${ms(link50)}, p99 ${ms(link99)}, max ${ms(percentile(oneWay, 1))}`,
   );
+  for (const [pace, values] of latencies) {
+    // A record slower than the link's own slowest datagrams waited for a resend: its own, or
+    // that of an earlier record, which the ordered channel delivers first.
+    const late = values.filter((latency) => latency > link99 + 5).length;
+    const targets = pace === pointerPaceMs;
+    console.log(
+      `input record one-way, one each ${pace} ms (${values.length} records): ` +
+        `median ${ms(median(values))}${targets ? ` (target ≤ link + 5 = ${ms(medianTarget)})` : ""}, ` +
+        `p90 ${ms(percentile(values, 0.9))}, p95 ${ms(percentile(values, 0.95))}, ` +
+        `p99 ${ms(percentile(values, 0.99))}` +
+        `${targets ? ` (target ≤ link + 3 × jitter + 10 = ${ms(p99Target)})` : ""}, ` +
+        `max ${ms(percentile(values, 1))}; later than the link's p99 + 5 ms (behind a loss): ` +
+        `${share(late, values.length)}`,
+    );
+  }
+  // A lost record arrives after the next one has shown the receiver the gap (`pace` later),
+  // the gap report has gone back and the resend has come over: two more one-way trips.
+  const typical = 3 * link50 + pointerPaceMs;
+  const best = 3 * linkMin + pointerPaceMs;
   console.log(
-    `input record one-way (${latencies.length} records, one each ${paceMs} ms): ` +
-      `median ${ms(median(latencies))} (target ≤ link + 5 = ${ms(medianTarget)}), ` +
-      `p90 ${ms(percentile(latencies, 0.9))}, p95 ${ms(percentile(latencies, 0.95))}, ` +
-      `p99 ${ms(percentile(latencies, 0.99))} (target ≤ link + 3 × jitter + 10 = ${ms(p99Target)}), ` +
-      `max ${ms(percentile(latencies, 1))}`,
-  );
-  // A record slower than the link's own slowest datagrams waited for a resend: its own, or
-  // that of an earlier record, which the ordered channel delivers first.
-  const late = latencies.filter((latency) => latency > link99 + 5).length;
-  console.log(
-    `records later than the link's p99 + 5 ms (behind a loss): ${late} = ${share(late, latencies.length)}; ` +
-      `the link drops ${shape.lossPercent} % of the packets each way`,
-  );
-  // The earliest a lost record can arrive: the next record, `paceMs` later, shows the receiver
-  // the gap; its gap report travels back and the resend travels over, two more one-way trips.
-  const earliestResend = 3 * link50 + paceMs;
-  console.log(
-    `a record whose own packet is lost arrives at the earliest after 3 × link + ${paceMs} ms = ` +
-      `${ms(earliestResend)} (${ms(earliestResend - 3 * shape.jitterMs)} with the least delay on each ` +
-      `trip); ${shape.lossPercent} % of the records lose their own packet, more than the 1 % ` +
-      `a p99 may hold, so on a reliable ordered channel the p99 stays above ` +
-      `${ms(earliestResend - 3 * shape.jitterMs)}, whatever the settings, against a target of ${ms(p99Target)}`,
+    `the link drops ${shape.lossPercent} % of the packets each way, so ${shape.lossPercent} % of ` +
+      `the records lose their own packet: more than the 1 % a p99 may hold. Each such record ` +
+      `arrives after 3 × link + ${pointerPaceMs} ms = ${ms(typical)} (${ms(best)} with the least ` +
+      `delay on every trip), and the ordered channel holds the records after it until then, so ` +
+      `no setting of a reliable ordered channel brings the p99 to ${ms(p99Target)}`,
   );
   console.log(`connect, direct: ${spread(direct, ms)}`);
   console.log(`connect, through TURN (relay only): ${spread(relayed, ms)}`);
+  const iceChanges = iceBack.length
+    ? `ICE reported connected anew in ${iceBack.length} of them, after ${spread(iceBack, ms)}`
+    : "ICE stayed connected in all of them";
   console.log(
     `records flow again after a 3 s outage, counted from its end: ${spread(resumes, ms)} ` +
-      `(the session held on ${heldOn} of ${resumes.length} times, else it was made anew)`,
+      `(the session held on ${heldOn} of ${resumes.length} times, else it was made anew; ` +
+      `${iceChanges})`,
   );
 }
 
