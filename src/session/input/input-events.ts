@@ -42,7 +42,8 @@ export function isModifier(name: string): name is Modifier {
 /** A pointer position in video-stream pixels; "dragMouse" while any button is held. */
 export interface PointerMoveEvent {
   mouseEventType: "moveMouse" | "dragMouse";
-  mousePosition: Position;
+  /** The input state's own record: read it, never change it. */
+  readonly mousePosition: Readonly<Position>;
 }
 
 export interface MouseClickEvent {

@@ -98,11 +98,12 @@ export class StateManager {
     if (isDelta && this.mousePosition) {
       position = { x: this.mousePosition.x + position.x, y: this.mousePosition.y + position.y };
     }
+    // The position is replaced on every move, never changed in place, so the event can carry it.
     const mousePosition = this.clampHostPosition(position);
     this.mousePosition = mousePosition;
     this.mouseEvent$.next({
       mouseEventType: this.isDragActive ? "dragMouse" : "moveMouse",
-      mousePosition: { x: mousePosition.x, y: mousePosition.y },
+      mousePosition,
     });
   }
 

@@ -1,4 +1,4 @@
-import { Subject } from "rxjs";
+import { Subject, type Observable } from "rxjs";
 import { vi } from "vitest";
 import { platformTimers } from "../../../../../common/timers.ts";
 import type { Position } from "../../../../../session/input/video-dimensions.ts";
@@ -43,7 +43,7 @@ export function receiverHarness(options: ReceiverHarnessOptions = {}) {
     ring: receiver.ringOfFireEvent$,
   };
   for (const [name, stream] of Object.entries(streams)) {
-    (stream as Subject<unknown>).subscribe((value) => events.push([name, value]));
+    (stream as Observable<unknown>).subscribe((value) => events.push([name, value]));
   }
   const handlers = receiver.touchHandlers;
   /** The first finger's position; page and viewport pixels coincide here. */
