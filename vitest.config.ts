@@ -1,3 +1,4 @@
+import { fileURLToPath } from "node:url";
 import { playwright } from "@vitest/browser-playwright";
 import { defineConfig, mergeConfig } from "vitest/config";
 import { chromiumFlags, findChromium } from "./scripts/chromium.ts";
@@ -16,9 +17,18 @@ const networkTests = ["test/network/**/*.test.ts"];
 const endToEndTests = ["test/e2e/**/*.test.ts"];
 const browserTests = ["src/**/*.browser.test.ts", "demo-host/**/*.browser.test.ts"];
 
+/**
+ * RxJS's ES2015 build, as the app's build resolves it; its ES5 output allocates a closure and an
+ * iterator on every value a subject hands on. Export conditions cannot choose it on the Node
+ * side: RxJS lists its "node" entry (the ES5 output) before "es2015", and Node-side resolution
+ * always matches "node".
+ */
+const rxjsEs2015 = fileURLToPath(new URL("node_modules/rxjs/dist/esm/index.js", import.meta.url));
+
 export default mergeConfig(
   viteConfig,
   defineConfig({
+    resolve: { alias: [{ find: /^rxjs$/, replacement: rxjsEs2015 }] },
     test: {
       // A passing test prints nothing; a failing one shows what it logged.
       silent: "passed-only",
