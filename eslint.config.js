@@ -56,6 +56,28 @@ const pageRules = depths.flatMap((depth) =>
   ),
 );
 
+// The cloud SDK loads on demand once the first page has shown: only its loader imports its code;
+// the other files take its types only, which leave nothing in the first bundle.
+const firebaseOnDemand = {
+  files: ["src/**/*.ts"],
+  ignores: [...testFiles, "src/cloud/data-manager/firebase-start.ts"],
+  rules: {
+    "@typescript-eslint/no-restricted-imports": [
+      "error",
+      {
+        patterns: [
+          {
+            regex: firebase.regex,
+            allowTypeImports: true,
+            message:
+              "Firebase's code loads on demand through src/cloud/data-manager/firebase-start.ts.",
+          },
+        ],
+      },
+    ],
+  },
+};
+
 const layerBoundaries = [
   ...restricted(
     ["src/common/**/*.ts"],
@@ -67,6 +89,7 @@ const layerBoundaries = [
   // The app finds its pages by their file names (navigation/page-loaders.ts), never by import.
   ...layerRules("app", ["pages"]),
   ...pageRules,
+  firebaseOnDemand,
 ];
 
 export default tseslint.config(

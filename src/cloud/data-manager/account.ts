@@ -1,14 +1,4 @@
-import {
-  createUserWithEmailAndPassword,
-  EmailAuthProvider,
-  reauthenticateWithCredential,
-  sendEmailVerification,
-  sendPasswordResetEmail,
-  updateEmail,
-  updatePassword,
-  updateProfile,
-  type User,
-} from "firebase/auth";
+import type { User } from "firebase/auth";
 import type { DataManagerContext } from "./context.ts";
 import type { ProfileWriters } from "./profile.ts";
 import type { AccountRecords } from "./records.ts";
@@ -37,11 +27,11 @@ export class AccountChanges {
     if (!request.email || !request.password) {
       throw new Error("Missing details in create account request.");
     }
-    const auth = this.ctx.cloud.auth;
+    const { auth, sdk } = await this.ctx.loaded();
     if (auth.currentUser) {
       throw new Error("Existing login detected. Logout before creating an account.");
     }
-    await createUserWithEmailAndPassword(auth, request.email, request.password);
+    await sdk.createUserWithEmailAndPassword(auth, request.email, request.password);
     await this.updateUserName(request);
     this.signIn.onAuthStateChange(auth.currentUser);
     await this.records.setSubscriptionPlan(request.plan ?? "free");
@@ -51,7 +41,7 @@ export class AccountChanges {
   /** Stores "First|Last" as display name and keeps the stored profile's names in step. */
   async updateUserName({ firstName, lastName }: { firstName?: string; lastName?: string }) {
     const user = this.currentUser("Change name request without an active login");
-    await updateProfile(user, {
+    await this.ctx.sdk.updateProfile(user, {
       displayName: formatDisplayName(firstName, lastName),
       photoURL: null,
     });
@@ -70,14 +60,15 @@ export class AccountChanges {
       "Change email request without an active login",
       password,
     );
-    await updateEmail(user, email);
+    const { sdk } = this.ctx;
+    await sdk.updateEmail(user, email);
     if (this.ctx.account.userInfo?.id === user.uid) {
       this.ctx.account.changeUserInfo((userInfo) => {
         userInfo.email = email;
       });
     }
     await this.profileWriters.updateUserProfileInFirebase();
-    if (shouldSendVerification) await sendEmailVerification(user);
+    if (shouldSendVerification) await sdk.sendEmailVerification(user);
   }
 
   async updateUserPassword(newPassword: string, currentPassword: string): Promise<void> {
@@ -85,30 +76,32 @@ export class AccountChanges {
       "Change password request without an active login",
       currentPassword,
     );
-    await updatePassword(user, newPassword);
+    await this.ctx.sdk.updatePassword(user, newPassword);
   }
 
   async sendVerificationEmail(): Promise<void> {
-    await sendEmailVerification(
-      this.currentUser("Send email verification request without an active login"),
-    );
+    const user = this.currentUser("Send email verification request without an active login");
+    await this.ctx.sdk.sendEmailVerification(user);
   }
 
   async sendPasswordResetEmail({ email }: { email: string }): Promise<void> {
-    await sendPasswordResetEmail(this.ctx.cloud.auth, email);
+    const { auth, sdk } = await this.ctx.loaded();
+    await sdk.sendPasswordResetEmail(auth, email);
   }
 
+  /** The signed-in user; nobody is signed in while the SDK is not loaded. */
   private currentUser(missingText: string): User {
-    const user = this.ctx.cloud.auth.currentUser;
+    const user = this.ctx.currentUser;
     if (!user) throw new Error(missingText);
     return user;
   }
 
   private async reauthenticate(missingText: string, password: string): Promise<User> {
     const user = this.currentUser(missingText);
-    await reauthenticateWithCredential(
+    const { sdk } = this.ctx;
+    await sdk.reauthenticateWithCredential(
       user,
-      EmailAuthProvider.credential(user.email ?? "", password),
+      sdk.EmailAuthProvider.credential(user.email ?? "", password),
     );
     return user;
   }

@@ -1,4 +1,3 @@
-import { onValue, ref } from "firebase/database";
 import { BehaviorSubject, ReplaySubject, type Observable } from "rxjs";
 import type { DataManagerContext } from "./context.ts";
 import { onlineWaitTimeoutMs, shapeReachability, waitTillOnline } from "./reachability.ts";
@@ -17,7 +16,8 @@ export class Connectivity {
 
   /** Listens to ".info/connected" for the whole run. */
   start(): void {
-    onValue(ref(this.ctx.cloud.db, ".info/connected"), (snapshot) => {
+    const { db, sdk } = this.ctx.cloud;
+    sdk.onValue(sdk.ref(db, ".info/connected"), (snapshot) => {
       this.raw.next(snapshot.val() === true);
     });
   }

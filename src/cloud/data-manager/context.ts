@@ -1,11 +1,11 @@
-import type { FirebaseApp } from "firebase/app";
-import type { Auth } from "firebase/auth";
-import type { Database, DatabaseReference } from "firebase/database";
-import { ref } from "firebase/database";
+import type { User } from "firebase/auth";
+import type { DatabaseReference } from "firebase/database";
 import type { Logger } from "../../common/logger.ts";
 import type { Timers } from "../../common/timers.ts";
 import type { ConfigurationProfile } from "../configuration.ts";
 import type { EnvironmentFlags } from "../environment.ts";
+import { FirebaseLoader } from "./firebase-loader.ts";
+import type { FirebaseHandles, FirebaseSdk } from "./firebase-start.ts";
 import { LocalPeer } from "./local-peer.ts";
 import { UserAccount } from "./user-account.ts";
 
@@ -26,12 +26,6 @@ export type CloudFlags = Pick<
   | "isDesktopBrowser"
 >;
 
-export interface FirebaseHandles {
-  app: FirebaseApp;
-  auth: Auth;
-  db: Database;
-}
-
 /**
  * What the parts of one data service instance share: its settings and platform, the cloud SDK's
  * handles once started, who this instance is and who is signed in. Each piece of state has one
@@ -42,7 +36,8 @@ export class DataManagerContext {
   readonly localPeer = new LocalPeer();
   /** The signed-in user and the login state; changed by sign-in and the profile's writers. */
   readonly account: UserAccount;
-  private firebase: FirebaseHandles | undefined;
+  /** The cloud SDK, loaded once the service starts. */
+  readonly firebase: FirebaseLoader;
 
   constructor(
     readonly profile: CloudProfile,
@@ -52,28 +47,41 @@ export class DataManagerContext {
     readonly log: Logger,
   ) {
     this.account = new UserAccount(log);
+    this.firebase = new FirebaseLoader(timers, log);
   }
 
-  /** The cloud SDK has been started. */
+  /** The service has been started. */
   get isStarted(): boolean {
-    return this.firebase !== undefined;
+    return this.firebase.isStarted;
   }
 
-  /** Keeps the started SDK's handles; the service starts it once. */
-  start(handles: FirebaseHandles): void {
-    this.firebase = handles;
-  }
-
-  /** The Firebase handles; throws before the service starts. */
+  /** The Firebase handles; throws while the SDK is not loaded. */
   get cloud(): FirebaseHandles {
-    if (!this.firebase) throw new Error("The data service is not started yet");
-    return this.firebase;
+    const handles = this.firebase.current;
+    if (!handles) throw new Error("The data service is not started yet");
+    return handles;
+  }
+
+  /** The SDK's functions; throws while the SDK is not loaded. */
+  get sdk(): FirebaseSdk {
+    return this.cloud.sdk;
+  }
+
+  /** The handles once the SDK is loaded; a caller before then waits for it. */
+  loaded(): Promise<FirebaseHandles> {
+    return this.firebase.ready();
+  }
+
+  /** The authentication service's signed-in user; none while the SDK is not loaded. */
+  get currentUser(): User | null {
+    return this.firebase.current?.auth.currentUser ?? null;
   }
 
   /** A location below the signed-in user's tree, or undefined while nobody is signed in. */
   userRef(path: string): DatabaseReference | undefined {
     const userId = this.account.userId;
-    if (!userId || !this.firebase) return undefined;
-    return ref(this.firebase.db, `users/${userId}/${path}`);
+    const handles = this.firebase.current;
+    if (!userId || !handles) return undefined;
+    return handles.sdk.ref(handles.db, `users/${userId}/${path}`);
   }
 }

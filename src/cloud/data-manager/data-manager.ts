@@ -13,7 +13,6 @@ import { Relay } from "./relay.ts";
 import { SignIn } from "./sign-in.ts";
 import { isDatabaseKey } from "./database-keys.ts";
 import { environmentFlags } from "../environment.ts";
-import { startFirebase } from "./firebase-start.ts";
 import { IceServers } from "./ice-servers.ts";
 import type { SystemConfiguration } from "./local-peer.ts";
 import type { PlainRecord } from "../../common/records.ts";
@@ -133,7 +132,10 @@ export class DataManager {
     return this.connectivity.isReachable;
   }
 
-  /** Starts the cloud SDK once; later calls take the new computer details and republish them. */
+  /**
+   * Starts the service once: loads the cloud SDK and follows the sign-in. Later calls take the new
+   * computer details and republish them.
+   */
   initializeFirebase(configuration: SystemConfiguration): void {
     const ctx = this.ctx;
     if (configuration.isAlsoServer && !isDatabaseKey(configuration.machineId)) {
@@ -146,11 +148,16 @@ export class DataManager {
       this.presence.broadcastServerInfo({ forceBroadcast: true });
       return;
     }
-    ctx.start(startFirebase(ctx.profile, this.appName));
     this.presence.start();
-    this.connectivity.start();
-    this.signIn.start();
-    this.listeners.setupAppUpdateListener();
+    // The SDK is its own chunk, loaded only now: the first page shows without it.
+    ctx.firebase.start(
+      async () => (await import("./firebase-start.ts")).startFirebase(ctx.profile, this.appName),
+      () => {
+        this.connectivity.start();
+        this.signIn.start();
+        this.listeners.setupAppUpdateListener();
+      },
+    );
   }
 
   // Sign-in and account

@@ -1,8 +1,94 @@
-import { initializeApp } from "firebase/app";
-import { connectAuthEmulator, getAuth } from "firebase/auth";
-import { connectDatabaseEmulator, forceWebSockets, getDatabase } from "firebase/database";
-import type { CloudProfile, FirebaseHandles } from "./context.ts";
+import { initializeApp, type FirebaseApp } from "firebase/app";
+import {
+  browserLocalPersistence,
+  browserPopupRedirectResolver,
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  EmailAuthProvider,
+  getAuth,
+  GoogleAuthProvider,
+  onAuthStateChanged,
+  reauthenticateWithCredential,
+  sendEmailVerification,
+  sendPasswordResetEmail,
+  setPersistence,
+  signInWithCredential,
+  signInWithCustomToken,
+  signInWithEmailAndPassword,
+  signInWithPopup,
+  signOut,
+  updateEmail,
+  updatePassword,
+  updateProfile,
+  type Auth,
+} from "firebase/auth";
+import {
+  connectDatabaseEmulator,
+  forceWebSockets,
+  get,
+  getDatabase,
+  onChildAdded,
+  onChildChanged,
+  onChildRemoved,
+  onDisconnect,
+  onValue,
+  push,
+  ref,
+  remove,
+  runTransaction,
+  set,
+  update,
+  type Database,
+} from "firebase/database";
+import type { CloudProfile } from "./context.ts";
 import { installGapiStandIn } from "./gapi-stand-in.ts";
+
+/**
+ * The SDK's functions the data service calls. This module is the only one that loads the SDK's
+ * code, on demand and as its own chunk, so the first page shows without it; the service's parts
+ * reach these through the handles.
+ */
+const sdk = {
+  browserLocalPersistence,
+  browserPopupRedirectResolver,
+  createUserWithEmailAndPassword,
+  EmailAuthProvider,
+  GoogleAuthProvider,
+  onAuthStateChanged,
+  reauthenticateWithCredential,
+  sendEmailVerification,
+  sendPasswordResetEmail,
+  setPersistence,
+  signInWithCredential,
+  signInWithCustomToken,
+  signInWithEmailAndPassword,
+  signInWithPopup,
+  signOut,
+  updateEmail,
+  updatePassword,
+  updateProfile,
+  get,
+  onChildAdded,
+  onChildChanged,
+  onChildRemoved,
+  onDisconnect,
+  onValue,
+  push,
+  ref,
+  remove,
+  runTransaction,
+  set,
+  update,
+};
+
+export type FirebaseSdk = typeof sdk;
+
+export interface FirebaseHandles {
+  app: FirebaseApp;
+  auth: Auth;
+  db: Database;
+  sdk: FirebaseSdk;
+}
 
 let didForceWebSockets = false;
 
@@ -27,5 +113,5 @@ export function startFirebase(profile: CloudProfile, appName: string | undefined
     connectAuthEmulator(auth, `http://${local.host}:${local.port}`, { disableWarnings: true });
     connectDatabaseEmulator(db, local.host, local.port);
   }
-  return { app, auth, db };
+  return { app, auth, db, sdk };
 }

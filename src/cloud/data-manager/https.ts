@@ -42,7 +42,7 @@ export class AuthenticatedCalls {
   }
 
   private async idToken(): Promise<string> {
-    const user = this.ctx.cloud.auth.currentUser;
+    const user = this.ctx.currentUser;
     try {
       if (!user) throw new Error("No login detected");
       return await user.getIdToken();

@@ -50,7 +50,7 @@ export class IceServers {
       defaultDeveloperSettings().turnServiceProvider;
     try {
       const url = `${ctx.profile.firebaseCloudFunctionUrlOrigin}/getIceServers?provider=${encodeURIComponent(provider)}`;
-      const user = ctx.cloud.auth.currentUser;
+      const user = ctx.currentUser;
       if (!user) throw new Error("ICE servers are handed out to a signed-in user only");
       // The function hands relay credentials to the project's own users only.
       const response = await ctx.fetch(url, {

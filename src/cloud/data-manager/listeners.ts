@@ -1,14 +1,4 @@
-import {
-  get,
-  onChildAdded,
-  onChildChanged,
-  onChildRemoved,
-  onValue,
-  ref,
-  type DatabaseReference,
-  type DataSnapshot,
-  type Unsubscribe,
-} from "firebase/database";
+import type { DatabaseReference, DataSnapshot, Unsubscribe } from "firebase/database";
 import { ReplaySubject } from "rxjs";
 import { plainStream } from "../../common/streams.ts";
 import type { DataManagerContext } from "./context.ts";
@@ -126,7 +116,7 @@ export class AccountListeners {
     if (!location) return;
     const ctx = this.ctx;
     this.userInfo.add(
-      onValue(
+      ctx.sdk.onValue(
         location,
         (snapshot) => {
           const account = ctx.account;
@@ -158,7 +148,7 @@ export class AccountListeners {
     if (!location) return;
     const ctx = this.ctx;
     this.connectionHistory.add(
-      onValue(
+      ctx.sdk.onValue(
         location,
         (snapshot) => {
           const history: unknown = snapshot.val();
@@ -173,8 +163,9 @@ export class AccountListeners {
   setupAppUpdateListener(): void {
     const ctx = this.ctx;
     const key = ctx.flags.isMobileApp ? (ctx.flags.isAndroid ? "android" : "ios") : "client";
-    onValue(
-      ref(ctx.cloud.db, `appUpdate/${key}/latest`),
+    const { db, sdk } = ctx.cloud;
+    sdk.onValue(
+      sdk.ref(db, `appUpdate/${key}/latest`),
       (snapshot) => {
         const version: unknown = snapshot.val();
         if (typeof version === "string") this.appUpdateAvailable$.next(version);
@@ -196,6 +187,7 @@ export class AccountListeners {
     },
   ): void {
     const log = this.ctx.log;
+    const { get, onChildAdded, onChildChanged, onChildRemoved } = this.ctx.sdk;
     const cancelled = (error: Error) =>
       log.warn(`listener at ${location.toString()} cancelled:`, error);
     get(location).then(

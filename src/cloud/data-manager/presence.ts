@@ -1,11 +1,4 @@
-import {
-  onDisconnect,
-  onValue,
-  remove,
-  set,
-  type DatabaseReference,
-  type Unsubscribe,
-} from "firebase/database";
+import type { DatabaseReference, Unsubscribe } from "firebase/database";
 import { ReplaySubject } from "rxjs";
 import type { Connectivity } from "./connectivity.ts";
 import type { DataManagerContext } from "./context.ts";
@@ -77,7 +70,9 @@ export class Presence {
       const held = this.presenceRef;
       this.presenceRef = undefined;
       if (held)
-        remove(held).catch((error: unknown) => ctx.log.debug("presence removal failed:", error));
+        ctx.sdk
+          .remove(held)
+          .catch((error: unknown) => ctx.log.debug("presence removal failed:", error));
       return;
     }
     if (this.presenceRef) return;
@@ -85,7 +80,8 @@ export class Presence {
     const presenceRef = ctx.userRef(`serverReachability/${peer.id}/${instance}`);
     if (!presenceRef) return;
     this.presenceRef = presenceRef;
-    onDisconnect(presenceRef)
+    ctx.sdk
+      .onDisconnect(presenceRef)
       .remove()
       .catch((error: unknown) => ctx.log.debug("presence disconnect removal refused:", error));
     if (!peer.isRunningAsService) {
@@ -99,7 +95,7 @@ export class Presence {
     const userInstanceRef = ctx.userRef(`serverReachability/${peer.id}/user`);
     if (!userInstanceRef) return;
     // The service instance yields the input whenever the user-session instance holds it.
-    this.stopWatchingUserInstance = onValue(userInstanceRef, (snapshot) => {
+    this.stopWatchingUserInstance = ctx.sdk.onValue(userInstanceRef, (snapshot) => {
       this.setIsInputDesktop(snapshot.val() !== true);
     });
   }
@@ -122,9 +118,9 @@ export class Presence {
     const detailsRef = ctx.userRef(`serverDetails/${peer.id}/serverInfo`);
     if (!detailsRef) return;
     this.didBroadcastServerInfo = true;
-    set(detailsRef, withoutAbsentFields(this.serverInfo)).catch((error: unknown) =>
-      ctx.log.debug("local server profile update rejected:", error),
-    );
+    ctx.sdk
+      .set(detailsRef, withoutAbsentFields(this.serverInfo))
+      .catch((error: unknown) => ctx.log.debug("local server profile update rejected:", error));
   }
 
   updateLocalServerCapabilities(capabilities: Record<string, unknown>): void {
@@ -135,8 +131,8 @@ export class Presence {
 
   private writePresence(isInputDesktop: boolean): void {
     if (!this.presenceRef) return;
-    set(this.presenceRef, isInputDesktop).catch((error: unknown) =>
-      this.ctx.log.debug("presence update rejected:", error),
-    );
+    this.ctx.sdk
+      .set(this.presenceRef, isInputDesktop)
+      .catch((error: unknown) => this.ctx.log.debug("presence update rejected:", error));
   }
 }

@@ -1,4 +1,3 @@
-import { set } from "firebase/database";
 import type { DataManagerContext } from "./context.ts";
 import type { IceServers } from "./ice-servers.ts";
 import { withoutAbsentFields } from "../../common/records.ts";
@@ -21,7 +20,7 @@ export class ProfileWriters {
     const { userInfo, userId } = this.ctx.account;
     const profileRef = this.ctx.userRef("userInfo/profile");
     if (!userInfo || !profileRef || userInfo.id !== userId) return;
-    await set(profileRef, withoutAbsentFields(toUserProfile(userInfo)));
+    await this.ctx.sdk.set(profileRef, withoutAbsentFields(toUserProfile(userInfo)));
   }
 
   dismissAppOffer(kind: string): void {

@@ -1,4 +1,3 @@
-import { get, ref, remove, runTransaction, set, update } from "firebase/database";
 import type { DataManagerContext } from "./context.ts";
 import { databaseKey } from "./database-keys.ts";
 import { isPlainRecord, withoutAbsentFields, type PlainRecord } from "../../common/records.ts";
@@ -31,13 +30,13 @@ export class AccountRecords {
     );
     if (!location) return;
     const fields = withoutAbsentFields(userInfo);
-    if (Object.keys(fields).length > 0) await update(location, fields);
+    if (Object.keys(fields).length > 0) await this.ctx.sdk.update(location, fields);
   }
 
   /** Removes the server's details and settings; its reachability entry stays. */
   async deleteServer(serverId: string): Promise<void> {
     const location = this.ctx.userRef(`serverDetails/${databaseKey(serverId, "server id")}`);
-    if (location) await remove(location);
+    if (location) await this.ctx.sdk.remove(location);
   }
 
   /** Stores the plan; a refused write is only logged. */
@@ -45,7 +44,7 @@ export class AccountRecords {
     const location = this.ctx.userRef("subscription");
     if (!location) return;
     try {
-      await set(location, { plan });
+      await this.ctx.sdk.set(location, { plan });
     } catch (error) {
       this.ctx.log.debug("subscription plan update rejected:", error);
     }
@@ -68,7 +67,7 @@ export class AccountRecords {
           ].filter((field): field is string => typeof field === "string");
     if (fields.length === 0) return;
     try {
-      await runTransaction(location, (current: unknown) => {
+      await this.ctx.sdk.runTransaction(location, (current: unknown) => {
         const history: PlainRecord = isPlainRecord(current) ? { ...current } : {};
         for (const field of fields) history[field] = counter(history[field]) + 1;
         return history;
@@ -79,7 +78,8 @@ export class AccountRecords {
   }
 
   async getCurrentVersionInfoForPlatform(platform: string): Promise<VersionInfo> {
-    const db = this.ctx.cloud.db;
+    const { db, sdk } = await this.ctx.loaded();
+    const { get, ref } = sdk;
     const key = databaseKey(platform, "platform");
     const latest: unknown = (await get(ref(db, `appUpdate/${key}/latest`))).val();
     if (typeof latest !== "string" || latest === "") {
@@ -94,7 +94,8 @@ export class AccountRecords {
   async getMobilePatchIdForBuildId(buildId: string): Promise<unknown> {
     const platform = this.ctx.flags.isAndroid ? "android" : "ios";
     const path = `appUpdate/${platform}/releaseNotes/${databaseKey(buildId, "build id")}/patchId`;
-    const patchId: unknown = (await get(ref(this.ctx.cloud.db, path))).val();
+    const { db, sdk } = await this.ctx.loaded();
+    const patchId: unknown = (await sdk.get(sdk.ref(db, path))).val();
     return patchId ?? undefined;
   }
 }

@@ -1,11 +1,4 @@
-import {
-  onChildAdded,
-  onDisconnect,
-  push,
-  remove,
-  type DatabaseReference,
-  type Unsubscribe,
-} from "firebase/database";
+import type { DatabaseReference, Unsubscribe } from "firebase/database";
 import { plainStream } from "../../common/streams.ts";
 import type { Connectivity } from "./connectivity.ts";
 import type { DataManagerContext } from "./context.ts";
@@ -47,7 +40,7 @@ export class Relay {
       if (!queue) throw new Error("No login detected");
       this.outgoingMessageQueues.set(to, queue);
     }
-    await push(queue, withoutAbsentFields({ ...message, from: ctx.localPeer.id }));
+    await ctx.sdk.push(queue, withoutAbsentFields({ ...message, from: ctx.localPeer.id }));
   }
 
   /**
@@ -67,6 +60,7 @@ export class Relay {
     if (!queue) return;
     this.ownQueue = queue;
     this.removeQueueOnDisconnect(queue);
+    const { onChildAdded, remove } = ctx.sdk;
     this.stopListening = onChildAdded(queue, (snapshot) => {
       if (!this.presence.isInputDesktop) return;
       const message = checkRelayedMessage(snapshot.val());
@@ -84,7 +78,8 @@ export class Relay {
   }
 
   private removeQueueOnDisconnect(queue: DatabaseReference): void {
-    onDisconnect(queue)
+    this.ctx.sdk
+      .onDisconnect(queue)
       .remove()
       .catch((error: unknown) => this.ctx.log.debug("queue disconnect removal refused:", error));
   }

@@ -1,16 +1,4 @@
-import {
-  browserLocalPersistence,
-  browserPopupRedirectResolver,
-  GoogleAuthProvider,
-  onAuthStateChanged,
-  setPersistence,
-  signInWithCredential,
-  signInWithCustomToken,
-  signInWithEmailAndPassword,
-  signInWithPopup,
-  signOut,
-  type User,
-} from "firebase/auth";
+import type { User } from "firebase/auth";
 import { firstValueFrom } from "rxjs";
 import type { GoogleLoginUpdate } from "../../common/bus.ts";
 import { plainStream } from "../../common/streams.ts";
@@ -42,9 +30,9 @@ export class SignIn {
 
   /** Keeps the sign-in across restarts, then follows every change of the signed-in user. */
   start(): void {
-    const auth = this.ctx.cloud.auth;
-    setPersistence(auth, browserLocalPersistence).then(
-      () => onAuthStateChanged(auth, (user) => this.onAuthStateChange(user)),
+    const { auth, sdk } = this.ctx.cloud;
+    sdk.setPersistence(auth, sdk.browserLocalPersistence).then(
+      () => sdk.onAuthStateChanged(auth, (user) => this.onAuthStateChange(user)),
       (error: unknown) => {
         this.ctx.log.warn("keeping the sign-in on this device was refused:", error);
         this.onAuthStateChange(null);
@@ -81,24 +69,26 @@ export class SignIn {
   }
 
   async doFirebaseLogin({ email, password }: { email: string; password: string }): Promise<void> {
+    const { auth, sdk } = await this.ctx.loaded();
     await this.connectivity.waitTillOnline();
-    await signInWithEmailAndPassword(this.ctx.cloud.auth, email, password);
+    await sdk.signInWithEmailAndPassword(auth, email, password);
   }
 
   /** The desktop host's service instance signs in with a token the host hands it. */
   async doFirebaseLoginWithToken(token: string): Promise<void> {
-    const auth = this.ctx.cloud.auth;
+    const { auth, sdk } = await this.ctx.loaded();
     await firstValueFrom(this.ctx.account.loginStateChanged$);
     await this.connectivity.waitTillOnline();
     // The regular sign-out, so the earlier user's presence goes while it may still be removed.
     await this.doFirebaseLogout();
-    await signInWithCustomToken(auth, token);
+    await sdk.signInWithCustomToken(auth, token);
   }
 
   /** Signs in with a Google ID token; the outcome goes to `googleLoginUpdateReceived$`. */
   async doFirebaseLoginWithGoogleToken({ id_token }: { id_token: string }): Promise<void> {
     try {
-      await signInWithCredential(this.ctx.cloud.auth, GoogleAuthProvider.credential(id_token));
+      const { auth, sdk } = await this.ctx.loaded();
+      await sdk.signInWithCredential(auth, sdk.GoogleAuthProvider.credential(id_token));
       this.isGoogle = true;
       this.announceGoogleLogin(null);
     } catch (error) {
@@ -113,10 +103,11 @@ export class SignIn {
   async browserGoogleLogin(_hostElement?: unknown): Promise<void> {
     const ctx = this.ctx;
     if (!ctx.isStarted || !ctx.profile.googleClientId.webClientId) return;
-    const provider = new GoogleAuthProvider();
-    provider.setCustomParameters({ prompt: "select_account" });
     try {
-      await signInWithPopup(ctx.cloud.auth, provider, browserPopupRedirectResolver);
+      const { auth, sdk } = await ctx.loaded();
+      const provider = new sdk.GoogleAuthProvider();
+      provider.setCustomParameters({ prompt: "select_account" });
+      await sdk.signInWithPopup(auth, provider, sdk.browserPopupRedirectResolver);
       this.isGoogle = true;
       this.announceGoogleLogin(null);
     } catch (error) {
@@ -125,11 +116,13 @@ export class SignIn {
   }
 
   async doFirebaseLogout(): Promise<void> {
-    const auth = this.ctx.cloud.auth;
+    // Nobody can be signed in to a service that was never started.
+    if (!this.ctx.isStarted) return;
+    const { auth, sdk } = await this.ctx.loaded();
     if (!auth.currentUser) return;
     this.presence.broadcastReachability({ isLoggedIn: false });
     this.isGoogle = false;
-    await signOut(auth);
+    await sdk.signOut(auth);
   }
 
   private announceGoogleLogin(error: unknown): void {
