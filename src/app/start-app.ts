@@ -1,7 +1,7 @@
 import { configurationProfile, type ConfigurationProfile } from "../cloud/configuration.ts";
 import { environmentFlags, type EnvironmentFlags } from "../cloud/environment.ts";
 import { logger } from "../common/logger.ts";
-import { setUpToolkit } from "../ui/toolkit.ts";
+import { loadPageComponents, setUpToolkit } from "../ui/toolkit.ts";
 import { mountApp } from "./app-root.ts";
 import { buildAppServices, type AppServices } from "./app-services.ts";
 import { startPhoneShell } from "./phone-shell.ts";
@@ -24,6 +24,10 @@ export async function startApp(options: StartOptions = {}): Promise<AppServices>
     navigator: nav,
   });
   await mountApp(services, nav);
+  // What the first page did not need comes now: the other pages' tags, the root menu's rows too.
+  loadPageComponents().catch((error: unknown) => {
+    logger.error("the toolkit's page components could not be loaded", error);
+  });
   services.appShell.onPlatformReady({
     start: () =>
       startPhoneShell({

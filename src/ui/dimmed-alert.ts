@@ -1,5 +1,9 @@
 import { alertController } from "@ionic/core/components";
 import { presentDimmed } from "./dom-helpers.ts";
+import { definePageComponents } from "./page-components.ts";
+
+// The overlays are defined with the pages' other tags, which load with the first such page.
+definePageComponents();
 
 /** One button of a dimmed alert; its `dataId` addresses it in automated tests. */
 export interface DimmedAlertButton {

@@ -1,4 +1,8 @@
 import { actionSheetController, alertController, toastController } from "@ionic/core/components";
+import { definePageComponents } from "./page-components.ts";
+
+// The overlays are defined with the pages' other tags, which load with the first such page.
+definePageComponents();
 
 /** How long a confirmation message stays, in ms. */
 export const toastDurationMs = 2000;

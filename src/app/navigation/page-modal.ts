@@ -3,6 +3,10 @@ import type { AppServices } from "../app-services.ts";
 import { pageDelegate } from "./page-delegate.ts";
 import { discoverPageLoaders, type PageLoader } from "./page-loaders.ts";
 import type { PageName } from "./routes.ts";
+import { definePageComponents } from "../../ui/page-components.ts";
+
+// The overlays are defined with the pages' other tags, which load with the first such page.
+definePageComponents();
 
 /**
  * Presents a page as a modal over the current one (the screen view's "Connection settings"

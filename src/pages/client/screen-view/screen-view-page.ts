@@ -33,7 +33,10 @@ import { ScreenViewFab } from "./controls/screen-view-fab.ts";
 import { displayFrameClock } from "./input/motion/frame-clock.ts";
 import "./controls/controls.css";
 import { VisitTimers } from "./visit-timers.ts";
+import { definePageComponents } from "../../../ui/page-components.ts";
 import "./screen-view.css";
+
+definePageComponents();
 
 /** What the page uses of the app-wide services. */
 export type ScreenViewPageServices = ScreenViewServices & Pick<PageServices, "flags" | "bus">;

@@ -8,7 +8,10 @@ import { ShellPage } from "../../../ui/shell-page.ts";
 import { StreamController } from "../../../ui/stream-controller.ts";
 import { addServerAddresses } from "./add-server-addresses.ts";
 import { addAnotherCard, desktopOnboardingCard, onboardingCard } from "./add-server-cards.ts";
+import { definePageComponents } from "../../../ui/page-components.ts";
 import "./add-server-page.css";
+
+definePageComponents();
 
 export type AddServerPageServices = Pick<
   PageServices,

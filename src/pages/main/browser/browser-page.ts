@@ -4,7 +4,10 @@ import type { PageServices } from "../../../app/app-services.ts";
 import { popPage } from "../../../ui/page-nav.ts";
 import { ShellPage } from "../../../ui/shell-page.ts";
 import { webAddressToShow } from "./web-address.ts";
+import { definePageComponents } from "../../../ui/page-components.ts";
 import "./browser-page.css";
+
+definePageComponents();
 
 export type BrowserPageServices = Pick<PageServices, "bus" | "profile">;
 

@@ -9,7 +9,10 @@ import { ControlMode, type Server } from "../../../session/servers/server.ts";
 import { popPage } from "../../../ui/page-nav.ts";
 import { ShellPage } from "../../../ui/shell-page.ts";
 import { StreamController } from "../../../ui/stream-controller.ts";
+import { definePageComponents } from "../../../ui/page-components.ts";
 import "./edit-server-page.css";
+
+definePageComponents();
 
 export type EditServerPageServices = Pick<
   PageServices,

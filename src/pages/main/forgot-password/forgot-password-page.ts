@@ -6,6 +6,9 @@ import { emailInput, submitButton } from "../../../ui/forms.ts";
 import { popPage } from "../../../ui/page-nav.ts";
 import type { PageServices } from "../../../app/app-services.ts";
 import { ShellPage } from "../../../ui/shell-page.ts";
+import { definePageComponents } from "../../../ui/page-components.ts";
+
+definePageComponents();
 
 export type ForgotPasswordPageServices = Pick<
   PageServices,

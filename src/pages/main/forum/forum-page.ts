@@ -7,7 +7,10 @@ import { logger } from "../../../common/logger.ts";
 import { popPage } from "../../../ui/page-nav.ts";
 import { ShellPage } from "../../../ui/shell-page.ts";
 import { ForumHistory } from "./forum-history.ts";
+import { definePageComponents } from "../../../ui/page-components.ts";
 import "./forum-page.css";
+
+definePageComponents();
 
 export type ForumPageServices = Pick<
   PageServices,

@@ -15,7 +15,10 @@ import { pushPage } from "../../../ui/page-nav.ts";
 import type { PageServices } from "../../../app/app-services.ts";
 import { ShellPage } from "../../../ui/shell-page.ts";
 import { StreamController } from "../../../ui/stream-controller.ts";
+import { definePageComponents } from "../../../ui/page-components.ts";
 import "./login-page.css";
+
+definePageComponents();
 
 export type LoginPageServices = Pick<
   PageServices,

@@ -15,6 +15,9 @@ import {
 } from "../../../ui/forms.ts";
 import type { PageServices } from "../../../app/app-services.ts";
 import { ShellPage } from "../../../ui/shell-page.ts";
+import { definePageComponents } from "../../../ui/page-components.ts";
+
+definePageComponents();
 
 export type RegisterPageServices = Pick<
   PageServices,

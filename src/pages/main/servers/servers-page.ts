@@ -13,7 +13,10 @@ import { StreamController } from "../../../ui/stream-controller.ts";
 import { mobileCard, phoneAppBanner, phoneAppCard } from "./app-offers.ts";
 import { serverRow } from "./server-row.ts";
 import { appOffersFor, listedServers, type ConnectionHistory } from "./server-list.ts";
+import { definePageComponents } from "../../../ui/page-components.ts";
 import "./servers-page.css";
+
+definePageComponents();
 
 export type ServersPageServices = Pick<
   PageServices,

@@ -16,6 +16,9 @@ import { StreamController } from "../../../ui/stream-controller.ts";
 import { isProfileModified, saveProfile, type ProfileDraft } from "./profile-changes.ts";
 import "./settings-page.css";
 import "./settings-rows.ts";
+import { definePageComponents } from "../../../ui/page-components.ts";
+
+definePageComponents();
 
 export type SettingsPageServices = Pick<
   PageServices,

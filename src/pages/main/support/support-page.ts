@@ -5,7 +5,10 @@ import { showMessage } from "../../../ui/overlays.ts";
 import { pushPage } from "../../../ui/page-nav.ts";
 import { ShellPage } from "../../../ui/shell-page.ts";
 import { StreamController } from "../../../ui/stream-controller.ts";
+import { definePageComponents } from "../../../ui/page-components.ts";
 import "./support-page.css";
+
+definePageComponents();
 
 export type SupportPageServices = Pick<
   PageServices,

@@ -4,7 +4,10 @@ import type { PageServices } from "../../../app/app-services.ts";
 import { logger } from "../../../common/logger.ts";
 import { ShellPage } from "../../../ui/shell-page.ts";
 import { StreamController } from "../../../ui/stream-controller.ts";
+import { definePageComponents } from "../../../ui/page-components.ts";
 import "./upgrade-app-page.css";
+
+definePageComponents();
 
 export type UpgradeAppPageServices = Pick<PageServices, "bus" | "profile" | "dataManager" | "iwc">;
 

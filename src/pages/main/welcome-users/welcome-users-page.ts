@@ -2,7 +2,10 @@ import { html } from "lit";
 import { customElement } from "lit/decorators.js";
 import type { PageServices } from "../../../app/app-services.ts";
 import { ShellPage } from "../../../ui/shell-page.ts";
+import { definePageComponents } from "../../../ui/page-components.ts";
 import "./welcome-users-page.css";
+
+definePageComponents();
 
 export type WelcomeUsersPageServices = Pick<PageServices, "bus" | "storage">;
 

@@ -1,3 +1,4 @@
+import { defineCustomElement as defineSpinner } from "@ionic/core/components/ion-spinner.js";
 import { html, nothing } from "lit";
 import { customElement, state } from "lit/decorators.js";
 import type { PageServices } from "../../../app/app-services.ts";
@@ -15,6 +16,8 @@ import { publishedVersion } from "../../../ui/site/published-version.ts";
 import { siteFrame } from "../../../ui/site/site-frame.ts";
 import { releasedVersion, type ReleasedVersion } from "./version-line.ts";
 import "./download-page.css";
+
+defineSpinner();
 
 export type DownloadPageServices = Pick<
   PageServices,

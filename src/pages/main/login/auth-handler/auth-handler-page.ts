@@ -5,6 +5,9 @@ import { logger } from "../../../../common/logger.ts";
 import { issuedStatePattern } from "../../../../ui/google-login/authorization-code-flow.ts";
 import { ShellPage } from "../../../../ui/shell-page.ts";
 import { siteFrame } from "../../../../ui/site/site-frame.ts";
+import { definePageComponents } from "../../../../ui/page-components.ts";
+
+definePageComponents();
 
 /** The phone app's own address scheme. */
 export const appSchemeAddress = "vesk://?";

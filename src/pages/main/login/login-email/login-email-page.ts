@@ -17,6 +17,9 @@ import {
 import { pushPage } from "../../../../ui/page-nav.ts";
 import type { PageServices } from "../../../../app/app-services.ts";
 import { ShellPage } from "../../../../ui/shell-page.ts";
+import { definePageComponents } from "../../../../ui/page-components.ts";
+
+definePageComponents();
 
 export type LoginEmailPageServices = Pick<
   PageServices,
