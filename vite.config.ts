@@ -16,7 +16,14 @@ export default defineConfig({
     emptyOutDir: true,
     chunkSizeWarningLimit: 700,
     // The demo computer's page is a second entry, served at /demo-host/ on the app's origin.
-    rolldownOptions: { input: { main: "index.html", demoHost: "demo-host/index.html" } },
+    rolldownOptions: {
+      input: { main: "index.html", demoHost: "demo-host/index.html" },
+      // The toolkit's index only re-exports; taken as having side effects, it would pull every
+      // module it names (page transitions, overlays) into the first bundle.
+      treeshake: {
+        moduleSideEffects: (id: string) => !id.endsWith("/@ionic/core/components/index.js"),
+      },
+    },
   },
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },

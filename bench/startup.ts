@@ -2,7 +2,9 @@
  * Start-up of the interface in headless Chromium, from a production build with the "local"
  * profile: the gzipped JavaScript and CSS loaded before the first page shows, and the time from
  * navigation start to the first page's did-enter, beside a blank page served by the same server
- * in the same run. Target: at most 200 KB gzipped before the first page.
+ * in the same run, the two loads taking turns. Targets: at most 110 KB gzipped before the first
+ * page, and the median first did-enter at most 80 ms after the blank page's median load event.
+ * Exits 1 when a target is missed.
  */
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -11,10 +13,12 @@ import { gzipSync } from "node:zlib";
 import { chromium, type Browser } from "playwright-core";
 import { build, preview } from "vite";
 import { chromiumFlags, findChromium } from "../scripts/chromium.ts";
-import { spread } from "./support/statistics.ts";
+import { median, spread } from "./support/statistics.ts";
 
-const targetKb = 200;
-const runs = 5;
+const targetKb = 110;
+/** The first page may take this much longer than a blank page, in ms (medians). */
+const allowanceMs = 80;
+const runs = 11;
 const timeoutMs = 20_000;
 
 interface Load {
@@ -93,12 +97,13 @@ async function main(): Promise<void> {
   try {
     const appTimes: number[] = [];
     const blankTimes: number[] = [];
-    let assets: string[] = [];
+    // Every file any run fetched before its first page: a late chunk counts when it ever came first.
+    const assets: string[] = [];
     for (let run = 0; run < runs; run++) {
       blankTimes.push(await loadBlank(browser, `${origin}/blank.html`));
       const load = await loadApp(browser, `${origin}/`);
       appTimes.push(load.ms);
-      assets = load.assets;
+      assets.push(...load.assets);
     }
     // Scripts of outside services (their local stand-ins) are not part of the build.
     const requested = [...new Set(assets)];
@@ -112,15 +117,25 @@ async function main(): Promise<void> {
     console.log(
       `before the first page: ${kb.toFixed(1)} KB gzipped in ${js} scripts and ${css} style sheets`,
     );
+    const sizes = unique.map(
+      (path, index) => `${path} ${((gzipped[index] ?? 0) / 1024).toFixed(1)}`,
+    );
+    console.log(`  ${sizes.join(", ")}`);
     console.log(
       `navigation start to first did-enter over ${runs} runs: ${spread(appTimes, msText)}`,
     );
     console.log(
       `baseline, blank page on the same server, to its load event: ${spread(blankTimes, msText)}`,
     );
+    const isSmallEnough = kb <= targetKb;
+    const isFastEnough = median(appTimes) <= median(blankTimes) + allowanceMs;
     console.log(
-      `target: at most ${targetKb} KB gzipped before the first page: ${kb <= targetKb ? "met" : "not met"}`,
+      `target: at most ${targetKb} KB gzipped before the first page: ${isSmallEnough ? "met" : "not met"}`,
     );
+    console.log(
+      `target: median first did-enter at most the blank page's median + ${allowanceMs} ms: ${isFastEnough ? "met" : "not met"}`,
+    );
+    if (!isSmallEnough || !isFastEnough) process.exitCode = 1;
   } finally {
     await browser.close();
     await server.close();

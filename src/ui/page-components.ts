@@ -26,13 +26,14 @@ import { defineCustomElement as defineTitle } from "@ionic/core/components/ion-t
 import { defineCustomElement as defineToast } from "@ionic/core/components/ion-toast.js";
 import { defineCustomElement as defineToggle } from "@ionic/core/components/ion-toggle.js";
 import { defineCustomElement as defineToolbar } from "@ionic/core/components/ion-toolbar.js";
+import { registerPageIcons } from "./page-icons.ts";
 
 let isDefined = false;
 
 /**
  * Defines the toolkit's tags that the app's pages and overlays use beyond the shell's own
  * (`setUpToolkit`): toolbars, lists and their rows (the root menu's too), forms, cards, alerts,
- * sheets, toasts and modals.
+ * sheets, toasts and modals; and the icons of those pages.
  * The modules that use them call this, so these tags load with the first such page, not before
  * the first page.
  */
@@ -71,4 +72,5 @@ export function definePageComponents(): void {
   ]) {
     define();
   }
+  registerPageIcons();
 }

@@ -97,6 +97,24 @@ describe("signing in", () => {
     expect(dataManager.userId).toBe("");
   });
 
+  it("holds a sign-in and a reset mail asked for before the service starts, then carries both out", async () => {
+    const email = newEmail();
+    await signUp(started().dataManager, email, password);
+    const { dataManager } = cloud.harness.manager();
+    const signingIn = dataManager.doFirebaseLogin({ email, password });
+    const resetting = dataManager.sendPasswordResetEmail({ email });
+    await settle();
+    expect(dataManager.loginState).toBeUndefined();
+    expect(await mailsTo(email)).toHaveLength(0);
+
+    dataManager.initializeFirebase({ isAlsoServer: false });
+    await Promise.all([signingIn, resetting]);
+    await expect(
+      nextMatching(dataManager.loginStateChanged$, (state) => state.isLoggedIn),
+    ).resolves.toMatchObject({ userInfo: { email } });
+    expect(await mailsTo(email)).toHaveLength(1);
+  });
+
   it("fails with the authentication error for a wrong password", async () => {
     const email = newEmail();
     await signUp(started().dataManager, email, password);
