@@ -24,24 +24,55 @@ export function readIceCandidateError(event: unknown): IceServerFailure | undefi
   };
 }
 
-/**
- * This side gathered no local candidate and its ICE servers failed it, so the session has
- * nothing to connect with: with a relay-only policy, the TURN server refused its credentials
- * (expired or forged) or never answered.
- */
-export class IceGatheringFailed extends Error {
-  constructor(readonly serverFailures: readonly IceServerFailure[]) {
-    const reasons = serverFailures.map(
+function describe(failures: readonly IceServerFailure[]): string {
+  return failures
+    .map(
       ({ url, errorCode, errorText }) =>
         `${url || "an ICE server"} answered ${errorCode}${errorText ? ` ${errorText}` : ""}`,
-    );
-    super(`ICE gathering ended without a local candidate: ${reasons.join("; ")}`);
-    this.name = "IceGatheringFailed";
+    )
+    .join("; ");
+}
+
+/** ICE could not make the session, with what the ICE servers answered this side. */
+export class IceFailure extends Error {
+  constructor(
+    message: string,
+    readonly serverFailures: readonly IceServerFailure[],
+  ) {
+    super(message);
+    this.name = "IceFailure";
   }
 
   /** Analytics and logs that serialise the report keep its reason (an error alone gives `{}`). */
   toJSON(): { name: string; message: string; serverFailures: readonly IceServerFailure[] } {
     return { name: this.name, message: this.message, serverFailures: this.serverFailures };
+  }
+}
+
+/**
+ * This side gathered no local candidate and its ICE servers failed it, so the session has
+ * nothing to connect with: with a relay-only policy, the TURN server refused its credentials
+ * (expired or forged) or never answered.
+ */
+export class IceGatheringFailed extends IceFailure {
+  constructor(serverFailures: readonly IceServerFailure[]) {
+    super(
+      `ICE gathering ended without a local candidate: ${describe(serverFailures)}`,
+      serverFailures,
+    );
+    this.name = "IceGatheringFailed";
+  }
+}
+
+/**
+ * The ICE agent tried every pair of candidates and none reached the other side: behind NAT,
+ * typically because the TURN server that would have relayed refused this side.
+ */
+export class IceConnectionFailed extends IceFailure {
+  constructor(serverFailures: readonly IceServerFailure[]) {
+    const servers = serverFailures.length > 0 ? `; ${describe(serverFailures)}` : "";
+    super(`ICE found no path to the other side${servers}`, serverFailures);
+    this.name = "IceConnectionFailed";
   }
 }
 
@@ -78,5 +109,10 @@ export class IceGathering {
     this.hasEnded = true;
     const failed = isFirstEnd && this.candidates === 0 && this.failures.length > 0;
     return failed ? new IceGatheringFailed(this.failures) : undefined;
+  }
+
+  /** The ICE agent gave up: the failure, with the servers that failed this side. */
+  connectionFailed(): IceConnectionFailed {
+    return new IceConnectionFailed(this.failures);
   }
 }

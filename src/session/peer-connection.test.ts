@@ -437,6 +437,24 @@ describe("PeerConnection in the client role", () => {
     expect(states).toEqual(["connecting"]);
   });
 
+  it("reports ICE giving up with the servers that failed it, and changes no state", async () => {
+    const { peer, rtc, errors, log, states } = setup();
+    peer.start();
+    rtc().gatherWith({ errors: [refused], candidate: true });
+    peer.processSessionMessage(message("onReceiveOffer", remoteOffer));
+    await settle();
+    rtc().setIceConnectionState("checking");
+    rtc().setIceConnectionState("failed");
+    const failure = expect.objectContaining({
+      name: "IceConnectionFailed",
+      message:
+        "ICE found no path to the other side; turn:127.0.0.1:3478?transport=udp answered 401 Unauthorized.",
+    });
+    expect(errors).toEqual([{ error: failure, isServer: false }]);
+    expect(log.error).toHaveBeenCalledWith("RTC client error: ", failure);
+    expect(states).toEqual(["connecting"]);
+  });
+
   it.each([
     { case: "a failed server beside a candidate", errors: [refused], candidate: true },
     {

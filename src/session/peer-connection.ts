@@ -391,6 +391,9 @@ export class PeerConnection {
       this.getStatsInterval = this.timers.setInterval(() => this.readStats(), statsPeriodMs);
     } else if (iceState === "disconnected") {
       this.teardown();
+    } else if (iceState === "failed") {
+      // Reported like any platform failure; the session stays as it is, and the owner decides.
+      this.reportError(this.gathering.connectionFailed());
     }
   }
 
