@@ -1,21 +1,21 @@
 import { logger } from "../../src/common/logger.ts";
 import type { CloudStore, TreeWrite } from "../store/records.ts";
 import { DEFAULT_CONNECTION_LIMITS } from "../settings.ts";
-import { deeperOverlap, type DbPath } from "./paths.ts";
+import type { DbPath } from "./paths.ts";
 import { DEPLOYED_RULES_FILE, Ruleset, type DbAuth } from "./rules/ruleset.ts";
+import { SubscriptionIndex } from "./subscription-index.ts";
 import { TreeQuota } from "./tree-quota.ts";
 import { hasLeafAbove, storedValue, valueAt, withValueAt } from "./values.ts";
 
-/** The index key of a path: its first two keys. */
-function bucketKey(path: DbPath): string {
-  return path.slice(0, 2).join("/");
-}
-
-/** A listener on one location of one namespace; told the deepest changed location it overlaps. */
+/** A listener on one location of one namespace, told of each commit that may change it. */
 export interface Subscription {
   namespace: string;
   path: DbPath;
-  onChange(changed: DbPath, value: unknown): void;
+  /**
+   * `changed` is the deeper of `path` and the location whose new value covers the commit;
+   * `writes` are the locations the commit replaced, in its order.
+   */
+  onChange(changed: DbPath, writes: readonly DbPath[]): void;
 }
 
 /** One location to replace, with a value that may still hold server-value placeholders. */
@@ -43,12 +43,8 @@ export interface Writer {
  */
 export class TreeDatabase {
   private trees: Map<string, unknown>;
-  /**
-   * Subscriptions by namespace and the first two keys of their path ("users/<uid>"), so that a
-   * write is offered only to the listeners of its own user's tree; shallower paths key by
-   * what they have.
-   */
-  private subscriptions = new Map<string, Map<string, Set<Subscription>>>();
+  /** Subscriptions by namespace, indexed by their path. */
+  private subscriptions = new Map<string, SubscriptionIndex<Subscription>>();
 
   private readonly quota: TreeQuota;
 
@@ -120,39 +116,26 @@ export class TreeDatabase {
     this.store.writeTree(namespace, committed);
     recordSizes();
     this.trees.set(namespace, root);
-    this.announce(namespace, changedRoot);
+    this.announce(
+      namespace,
+      changedRoot,
+      committed.map((write) => write.path),
+    );
   }
 
   subscribe(subscription: Subscription): () => void {
-    let buckets = this.subscriptions.get(subscription.namespace);
-    if (!buckets) {
-      buckets = new Map();
-      this.subscriptions.set(subscription.namespace, buckets);
+    let index = this.subscriptions.get(subscription.namespace);
+    if (!index) {
+      index = new SubscriptionIndex();
+      this.subscriptions.set(subscription.namespace, index);
     }
-    const key = bucketKey(subscription.path);
-    let bucket = buckets.get(key);
-    if (!bucket) {
-      bucket = new Set();
-      buckets.set(key, bucket);
-    }
-    bucket.add(subscription);
+    const remove = index.add(subscription.path, subscription);
     return () => {
-      bucket.delete(subscription);
-      if (bucket.size === 0 && buckets.get(key) === bucket) buckets.delete(key);
-      if (buckets.size === 0 && this.subscriptions.get(subscription.namespace) === buckets) {
+      remove();
+      if (index.isEmpty && this.subscriptions.get(subscription.namespace) === index) {
         this.subscriptions.delete(subscription.namespace);
       }
     };
-  }
-
-  /** The subscriptions that may overlap a change at `changed`. */
-  private candidates(namespace: string, changed: DbPath): Subscription[] {
-    const buckets = this.subscriptions.get(namespace);
-    if (!buckets) return [];
-    if (changed.length < 2) return [...buckets.values()].flatMap((bucket) => [...bucket]);
-    // Only paths above the user's tree or inside it can overlap a change within it.
-    const keys = ["", bucketKey(changed.slice(0, 1)), bucketKey(changed)];
-    return keys.flatMap((key) => [...(buckets.get(key) ?? [])]);
   }
 
   /** Forgets every tree (the store is reset separately) and tells every subscription. */
@@ -160,15 +143,20 @@ export class TreeDatabase {
     const namespaces = [...this.trees.keys()];
     this.trees.clear();
     this.quota.clear();
-    for (const namespace of namespaces) this.announce(namespace, []);
+    for (const namespace of namespaces) this.announce(namespace, [], [[]]);
   }
 
-  private announce(namespace: string, changed: DbPath): void {
-    for (const subscription of this.candidates(namespace, changed)) {
-      const overlap = deeperOverlap(subscription.path, changed);
-      if (!overlap) continue;
+  /** Tells the subscriptions the commit reaches, skipping those that end on the way. */
+  private announce(namespace: string, changedRoot: DbPath, writes: readonly DbPath[]): void {
+    const reached = this.subscriptions.get(namespace)?.reached(changedRoot, writes) ?? [];
+    for (const entry of reached) {
+      if (!entry.live) continue;
+      const subscription = entry.item;
       try {
-        subscription.onChange(overlap, this.read(namespace, overlap));
+        // A reached subscription lies on the root's path or below it: the longer path is the deeper.
+        const deeper =
+          subscription.path.length > changedRoot.length ? subscription.path : changedRoot;
+        subscription.onChange(deeper, writes);
       } catch (error) {
         // One listener failing must not fail the write, which is committed already.
         logger.error("local-cloud: a listener failed to take a change:", error);

@@ -60,10 +60,3 @@ export function formatPath(path: DbPath): string {
 export function contains(ancestor: DbPath, path: DbPath): boolean {
   return ancestor.length <= path.length && ancestor.every((key, index) => path[index] === key);
 }
-
-/** The deeper of two paths when one contains the other, else undefined. */
-export function deeperOverlap(a: DbPath, b: DbPath): DbPath | undefined {
-  if (contains(a, b)) return b;
-  if (contains(b, a)) return a;
-  return undefined;
-}

@@ -1,19 +1,6 @@
-import { describeInput } from "../json-input.ts";
 import { compareKeys } from "./hash.ts";
+import type { QueryParams } from "./query-params.ts";
 import { childOf, emptyNode } from "./values.ts";
-
-/** The query object the client sends with a tagged listen or a get (`q`). */
-export interface QueryParams {
-  sp?: unknown;
-  sn?: string;
-  sin?: boolean;
-  ep?: unknown;
-  en?: string;
-  ein?: boolean;
-  l?: number;
-  vf?: "l" | "r";
-  i?: string;
-}
 
 type Node = Record<string, unknown>;
 
@@ -21,6 +8,12 @@ type Node = Record<string, unknown>;
 const MIN_KEY = Symbol("min key");
 const MAX_KEY = Symbol("max key");
 type BoundKey = string | typeof MIN_KEY | typeof MAX_KEY;
+
+/** Where a query orders a child: its index value, then its key. */
+export type Position = readonly [unknown, BoundKey];
+
+/** The index value of every node: nodes all rank alike, so none is kept for its contents. */
+const NODE_VALUE = Object.freeze({});
 
 function rank(value: unknown): number {
   if (value === null || value === undefined) return 0;
@@ -46,21 +39,8 @@ function compareBoundKeys(a: BoundKey, b: BoundKey): number {
   return compareKeys(a, b);
 }
 
-function childAt(value: unknown, path: string): unknown {
-  let node = value;
-  for (const key of path.split("/").filter(Boolean)) node = childOf(node, key);
-  return node ?? null;
-}
-
-/** Where the query orders a child: its index value (key queries order by key alone) and key. */
-function position(params: QueryParams, key: string, value: unknown): [unknown, BoundKey] {
-  if (params.i === ".key") return [null, key];
-  if (params.i === ".value") return [value, key];
-  if (params.i === undefined || params.i === ".priority") return [null, key];
-  return [childAt(value, params.i), key];
-}
-
-function compare(a: [unknown, BoundKey], b: [unknown, BoundKey]): number {
+/** The query's order of two positions. */
+export function comparePositions(a: Position, b: Position): number {
   return compareValues(a[0], b[0]) || compareBoundKeys(a[1], b[1]);
 }
 
@@ -71,7 +51,7 @@ function boundKey(name: string | undefined, fallback: BoundKey): BoundKey {
 }
 
 /** A start or end bound; the client sends the sentinel key names for bounds after or before a value. */
-function bound(params: QueryParams, side: "start" | "end"): [unknown, BoundKey] | undefined {
+function bound(params: QueryParams, side: "start" | "end"): Position | undefined {
   const value = side === "start" ? params.sp : params.ep;
   const name = side === "start" ? params.sn : params.en;
   if (value === undefined && name === undefined) return undefined;
@@ -81,69 +61,83 @@ function bound(params: QueryParams, side: "start" | "end"): [unknown, BoundKey] 
   return [value ?? null, boundKey(name, fallback)];
 }
 
-/** The children of `value` the query selects, in the same object form the tree stores. */
-export function applyQuery(value: unknown, params: QueryParams | undefined): unknown {
-  if (!params || typeof value !== "object" || value === null) return value;
-  const start = bound(params, "start");
-  const end = bound(params, "end");
-  const startInclusive = params.sin !== false;
-  const endInclusive = params.ein !== false;
-  let entries = Object.entries(value as Node)
-    .map(([key, child]) => ({ key, child, at: position(params, key, child) }))
-    .filter(({ at }) => {
-      if (start) {
-        const c = compare(at, start);
-        if (c < 0 || (c === 0 && !startInclusive)) return false;
-      }
-      if (end) {
-        const c = compare(at, end);
-        if (c > 0 || (c === 0 && !endInclusive)) return false;
-      }
-      return true;
-    })
-    .sort((a, b) => compare(a.at, b.at));
-  if (typeof params.l === "number") {
-    entries = params.vf === "r" ? entries.slice(-params.l) : entries.slice(0, params.l);
+/** How a query orders the children of a location, which it takes, and how many. */
+export class QueryOrder {
+  private readonly start: Position | undefined;
+  private readonly end: Position | undefined;
+  private readonly startInclusive: boolean;
+  private readonly endInclusive: boolean;
+  /** The keys of the child location the query orders by, when it orders by one. */
+  private readonly childIndex: readonly string[] | undefined;
+  private readonly byValue: boolean;
+  readonly limit: number | undefined;
+  private readonly fromEnd: boolean;
+
+  constructor(params: QueryParams) {
+    this.start = bound(params, "start");
+    this.end = bound(params, "end");
+    this.startInclusive = params.sin !== false;
+    this.endInclusive = params.ein !== false;
+    const index = params.i;
+    this.byValue = index === ".value";
+    this.childIndex =
+      index === undefined || index === ".key" || index === ".priority" || index === ".value"
+        ? undefined
+        : index.split("/").filter(Boolean);
+    this.limit = typeof params.l === "number" ? params.l : undefined;
+    this.fromEnd = params.vf === "r";
   }
-  if (entries.length === 0) return null;
+
+  /** Where the query orders a child (key queries order by key alone). */
+  position(key: string, child: unknown): Position {
+    let value: unknown = null;
+    if (this.byValue) value = child;
+    else if (this.childIndex) {
+      value = child;
+      for (const name of this.childIndex) value = childOf(value, name);
+    }
+    return [typeof value === "object" && value !== null ? NODE_VALUE : value, key];
+  }
+
+  /** Whether a position lies between the query's start and end. */
+  inRange(at: Position): boolean {
+    if (this.start) {
+      const c = comparePositions(at, this.start);
+      if (c < 0 || (c === 0 && !this.startInclusive)) return false;
+    }
+    if (this.end) {
+      const c = comparePositions(at, this.end);
+      if (c > 0 || (c === 0 && !this.endInclusive)) return false;
+    }
+    return true;
+  }
+
+  /** Which of `count` children in range, in order, the limit keeps: from and to (exclusive). */
+  window(count: number): [number, number] {
+    if (this.limit === undefined || count <= this.limit) return [0, count];
+    return this.fromEnd ? [count - this.limit, count] : [0, this.limit];
+  }
+}
+
+/** The children of `node` at the given keys, in the same object form the tree stores; null for none. */
+export function viewOf(node: unknown, keys: readonly string[]): unknown {
+  if (keys.length === 0) return null;
   const selected = emptyNode();
-  for (const { key, child } of entries) selected[key] = child;
+  for (const key of keys) selected[key] = childOf(node, key);
   return selected;
 }
 
-export class InvalidQueryError extends Error {}
-
-const QUERY_FIELD_CHECKS: Record<keyof QueryParams, (value: unknown) => boolean> = {
-  sp: isIndexValue,
-  ep: isIndexValue,
-  sn: (value) => typeof value === "string",
-  en: (value) => typeof value === "string",
-  sin: (value) => typeof value === "boolean",
-  ein: (value) => typeof value === "boolean",
-  l: (value) => Number.isInteger(value) && (value as number) > 0,
-  vf: (value) => value === "l" || value === "r",
-  i: (value) => typeof value === "string",
-};
-
-function isIndexValue(value: unknown): boolean {
-  return value === null || ["string", "number", "boolean"].includes(typeof value);
-}
-
-/** The query object of a request (absent for none), checked field by field. */
-export function checkedQuery(value: unknown): QueryParams | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== "object" || Array.isArray(value)) {
-    throw new InvalidQueryError("the query must be an object");
-  }
-  for (const [name, field] of Object.entries(value)) {
-    const check = Object.hasOwn(QUERY_FIELD_CHECKS, name)
-      ? QUERY_FIELD_CHECKS[name as keyof QueryParams]
-      : undefined;
-    if (!check?.(field)) {
-      throw new InvalidQueryError(
-        `bad query field ${describeInput(name)}: ${describeInput(field)}`,
-      );
-    }
-  }
-  return value as QueryParams;
+/** The children of `value` the query selects, in the same object form the tree stores. */
+export function applyQuery(value: unknown, params: QueryParams | undefined): unknown {
+  if (!params || typeof value !== "object" || value === null) return value;
+  const order = new QueryOrder(params);
+  const entries = Object.entries(value as Node)
+    .map(([key, child]) => ({ key, at: order.position(key, child) }))
+    .filter(({ at }) => order.inRange(at))
+    .sort((a, b) => comparePositions(a.at, b.at));
+  const [from, to] = order.window(entries.length);
+  return viewOf(
+    value,
+    entries.slice(from, to).map(({ key }) => key),
+  );
 }

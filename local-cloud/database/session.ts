@@ -2,7 +2,8 @@ import { logger } from "../../src/common/logger.ts";
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from "../settings.ts";
 import type { TreeDatabase, PendingWrite } from "./database.ts";
 import { contains, formatPath, type DbPath } from "./paths.ts";
-import { applyQuery, type QueryParams } from "./query.ts";
+import type { QueryParams } from "./query-params.ts";
+import { QueryView } from "./query-view.ts";
 import type { DbAuth } from "./rules/ruleset.ts";
 
 /** A data-layer message body the server pushes without a request number. */
@@ -103,17 +104,31 @@ export class Session {
       return false;
     }
     this.listens.get(key)?.unsubscribe();
-    const params = tag === undefined ? undefined : query;
-    const pushView = () =>
-      this.pushData(path, applyQuery(this.database.read(this.namespace, path), params), tag);
+    const read = () => this.database.read(this.namespace, path);
+    if (tag === undefined) {
+      const unsubscribe = this.database.subscribe({
+        namespace: this.namespace,
+        path,
+        onChange: (changed) => this.pushData(changed, this.database.read(this.namespace, changed)),
+      });
+      this.listens.set(key, { path, tag, query, unsubscribe });
+      this.pushData(path, read());
+      return true;
+    }
+    const view = new QueryView(query ?? {});
     const unsubscribe = this.database.subscribe({
       namespace: this.namespace,
       path,
-      onChange: (changed, value) =>
-        tag === undefined ? this.pushData(changed, value) : pushView(),
+      onChange: (_changed, writes) => {
+        const keys = changedChildren(path, writes);
+        const change = keys ? view.update(read(), keys) : { whole: view.reset(read()) };
+        if (change && "whole" in change) this.pushData(path, change.whole, tag);
+        else if (change)
+          this.push({ a: "m", b: { p: formatPath(path), d: change.children, t: tag } });
+      },
     });
     this.listens.set(key, { path, tag, query, unsubscribe });
-    pushView();
+    this.pushData(path, view.reset(read()), tag);
     return true;
   }
 
@@ -189,6 +204,16 @@ export class Session {
       this.push({ a: "c", b: { p: formatPath(listen.path), ...query } });
     }
   }
+}
+
+/** The children of `path` that `writes` replace, or undefined when one replaces `path` itself. */
+function changedChildren(path: DbPath, writes: readonly DbPath[]): Set<string> | undefined {
+  const keys = new Set<string>();
+  for (const write of writes) {
+    if (contains(write, path)) return undefined;
+    if (contains(path, write)) keys.add(write[path.length] as string);
+  }
+  return keys;
 }
 
 function listenKey(path: DbPath, tag: number | undefined): string {
