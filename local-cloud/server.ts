@@ -228,6 +228,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
         ws,
         new DatabaseConnection({
           socket: ws,
+          stream: socket,
           namespace,
           host,
           database,

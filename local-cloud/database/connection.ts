@@ -1,3 +1,4 @@
+import type { Duplex } from "node:stream";
 import type { RawData, WebSocket } from "ws";
 import { logger } from "../../src/common/logger.ts";
 import type { Identity } from "../auth/identity.ts";
@@ -16,6 +17,8 @@ import { Session, type Push } from "./session.ts";
 
 export interface ConnectionOptions {
   socket: WebSocket;
+  /** The byte stream under the socket, corked while one turn of the event loop sends. */
+  stream: Pick<Duplex, "cork" | "uncork">;
   namespace: string;
   /** host:port the client reached us at, sent back in the handshake. */
   host: string;
@@ -39,6 +42,9 @@ let sessionCounter = 0;
 /** One client's database WebSocket: framing, the envelope, and requests handled strictly in order. */
 export class DatabaseConnection {
   private readonly socket: WebSocket;
+  private readonly stream: ConnectionOptions["stream"];
+  /** Whether the stream is corked until the end of this turn. */
+  private corked = false;
   private readonly identity: Identity;
   readonly session: Session;
   private readonly frames: FrameAssembler;
@@ -50,6 +56,7 @@ export class DatabaseConnection {
 
   constructor(options: ConnectionOptions) {
     this.socket = options.socket;
+    this.stream = options.stream;
     this.identity = options.identity;
     this.label = options.label;
     this.sendBufferBytes = options.limits.sendBufferBytes;
@@ -171,6 +178,7 @@ export class DatabaseConnection {
   /** Sends one message; a client that lets too much of what we send pile up is dropped. */
   private send(envelope: unknown): void {
     if (this.closed || this.dropping || this.socket.readyState !== this.socket.OPEN) return;
+    this.corkForThisTurn();
     for (const frame of splitFrames(JSON.stringify(envelope))) this.socket.send(frame);
     if (this.socket.bufferedAmount > this.sendBufferBytes) {
       logger.warn(
@@ -181,6 +189,20 @@ export class DatabaseConnection {
       // until that announcement is over, so every listener sees the writes in their order.
       setImmediate(() => this.dispose(true, CLOSE_TOO_BIG));
     }
+  }
+
+  /**
+   * Holds what this turn sends (the pushes and replies of every request read in it) in one
+   * write to the operating system instead of one per message.
+   */
+  private corkForThisTurn(): void {
+    if (this.corked) return;
+    this.corked = true;
+    this.stream.cork();
+    process.nextTick(() => {
+      this.corked = false;
+      this.stream.uncork();
+    });
   }
 
   /**
