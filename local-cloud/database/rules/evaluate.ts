@@ -1,19 +1,36 @@
 import { InvalidPathError, parsePath, type DbPath } from "../paths.ts";
+import { valueAt } from "../values.ts";
 import type { Expression } from "./expression.ts";
 
-/** A location of one version of the tree (`data` before a write, `newData` after it). */
+/**
+ * A location of one version of the tree (`data` before a write, `newData` after it). The version
+ * never changes while rules are evaluated, so the value is read once and children are read
+ * from it.
+ */
 export class Snapshot {
+  private value: unknown;
+  private known: boolean;
+
   constructor(
     private readonly read: (path: DbPath) => unknown,
     readonly path: DbPath,
-  ) {}
+    ...value: [] | [unknown]
+  ) {
+    this.known = value.length > 0;
+    this.value = value[0];
+  }
 
   val(): unknown {
-    return this.read(this.path);
+    if (!this.known) {
+      this.value = this.read(this.path);
+      this.known = true;
+    }
+    return this.value;
   }
 
   child(relative: string): Snapshot {
-    return new Snapshot(this.read, [...this.path, ...parsePath(relative)]);
+    const keys = parsePath(relative);
+    return new Snapshot(this.read, [...this.path, ...keys], valueAt(this.val(), keys));
   }
 
   parent(): Snapshot | null {

@@ -119,44 +119,75 @@ export class Ruleset {
   canWrite(auth: DbAuth | undefined, tree: unknown, writes: readonly ResolvedWrite[]): boolean {
     const read = (at: DbPath): unknown => valueAt(tree, at);
     const readNew = overlaidReader(read, writes);
-    const granted = writes.every((write) =>
-      matchesAlong(this.root, write.path).some(
+    const along = writes.map((write) => matchesAlong(this.root, write.path));
+    const granted = along.every((matches) =>
+      matches.some(
         (match) => match.node.write && grants(match.node.write, scope(auth, match, read, readNew)),
       ),
     );
     if (!granted) return false;
-    const checked = new Set<string>();
-    const valid = (match: Match): boolean => {
-      const key = match.path.join("/");
-      if (checked.has(key)) return true;
-      checked.add(key);
-      const rule = match.node.validate;
-      if (!rule || readNew(match.path) === null) return true;
-      return grants(rule, scope(auth, match, read, readNew));
-    };
-    const validBelow = (match: Match): boolean => {
-      if (!valid(match)) return false;
-      const value = readNew(match.path);
-      if (!isNode(value)) return true;
-      return Object.keys(value).every((key) => {
-        const child = childMatch(match, key);
-        return !child || validBelow(child);
-      });
-    };
-    return writes.every((write) => {
-      const matches = matchesAlong(this.root, write.path);
+    const validation = new Validation(auth, read, readNew, writes.length > 1);
+    return writes.every((write, index) => {
+      const matches = along[index] as Match[];
       const reached = matches.length === write.path.length + 1;
       const above = reached ? matches.slice(0, -1) : matches;
-      return above.every(valid) && (!reached || validBelow(matches[matches.length - 1] as Match));
+      if (!above.every((match) => validation.valid(match))) return false;
+      const last = matches[matches.length - 1] as Match;
+      return !reached || validation.validBelow(last, readNew(last.path));
     });
   }
 }
 
+/**
+ * The `.validate` rules of one request's new tree, each location checked once: the locations of
+ * one write never repeat, those of several writes may.
+ */
+class Validation {
+  private checked = new Set<string>();
+
+  constructor(
+    private readonly auth: DbAuth | undefined,
+    private readonly read: (path: DbPath) => unknown,
+    private readonly readNew: (path: DbPath) => unknown,
+    private readonly severalWrites: boolean,
+  ) {}
+
+  /**
+   * Whether the location of `match` passes its rule; `value` is what it holds in the new tree,
+   * read here only when a rule needs it when not given (reading above a write builds copies).
+   */
+  valid(match: Match, ...value: [] | [unknown]): boolean {
+    if (this.severalWrites) {
+      const key = match.path.join("/");
+      if (this.checked.has(key)) return true;
+      this.checked.add(key);
+    }
+    const rule = match.node.validate;
+    if (!rule) return true;
+    const newValue = value.length > 0 ? value[0] : this.readNew(match.path);
+    if (newValue === null) return true;
+    return grants(rule, scope(this.auth, match, this.read, this.readNew, newValue));
+  }
+
+  /** Whether the location and everything below it that rules are written for pass. */
+  validBelow(match: Match, value: unknown): boolean {
+    if (!this.valid(match, value)) return false;
+    if (!isNode(value)) return true;
+    for (const [key, child] of Object.entries(value)) {
+      const childRule = childMatch(match, key);
+      if (childRule && !this.validBelow(childRule, child)) return false;
+    }
+    return true;
+  }
+}
+
+/** What a rule at `match` can name; `newValue`, when given, is the new tree's value there. */
 function scope(
   auth: DbAuth | undefined,
   match: Match,
   read: (path: DbPath) => unknown,
   readNew: (path: DbPath) => unknown,
+  ...newValue: [] | [unknown]
 ): Scope {
   // Object.assign: a spread followed by more fields takes one of V8's slow paths (microseconds).
   return Object.assign(
@@ -165,7 +196,7 @@ function scope(
       now: Date.now(),
       root: new Snapshot(read, []),
       data: new Snapshot(read, match.path),
-      newData: new Snapshot(readNew, match.path),
+      newData: new Snapshot(readNew, match.path, ...newValue),
     },
     match.variables,
   );
