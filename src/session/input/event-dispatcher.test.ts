@@ -68,6 +68,15 @@ describe("EventDispatcher pointer positions", () => {
     },
   );
 
+  it("sends a move as the JSON text the host reads, field for field", () => {
+    const { state, sent } = session(windows);
+    state.setVideoDimensions(stream(400, 300));
+    state.setMousePosition({ newMousePosition: { x: 200.4, y: 150.9 } });
+    expect(sent.map((record) => JSON.stringify(record))).toEqual([
+      '{"eventType":"mouse","data":{"mouseEventType":"moveMouse","mousePosition":{"x":400,"y":901},"isDesktop":true}}',
+    ]);
+  });
+
   it("takes a display without an origin as placed at (0, 0)", () => {
     const debug = new Server(debugServerRecord(), { isDesktop: false });
     debug.userInfo.selectedSourceId = "2";

@@ -47,10 +47,22 @@ export function streamToDesktopPosition(
 ): Position {
   const { bounds } = display;
   const scale = bounds.width / streamWidth;
-  return {
-    x: toDesktopAxis(position.x * scale, bounds.width, inset) + (bounds.x ?? 0),
-    y: toDesktopAxis(position.y * scale, bounds.height, inset) + (bounds.y ?? 0),
-  };
+  return new DesktopPosition(
+    toDesktopAxis(position.x * scale, bounds.width, inset) + (bounds.x ?? 0),
+    toDesktopAxis(position.y * scale, bounds.height, inset) + (bounds.y ?? 0),
+  );
+}
+
+/**
+ * A desktop position, in a class of its own: plain `{ x, y }` records share the engine's hidden
+ * class with the fractional stream positions, which boxes every coordinate stored in them; the
+ * whole numbers here are kept unboxed. Its JSON text is that of a plain record.
+ */
+class DesktopPosition implements Position {
+  constructor(
+    readonly x: number,
+    readonly y: number,
+  ) {}
 }
 
 function toDesktopAxis(scaled: number, size: number, inset: number): number {
