@@ -59,16 +59,46 @@ describe("StateManager pointer", () => {
     expect(log).toEqual([{ mouseEventType: "moveMouse", mousePosition: expected }]);
   });
 
-  it("moves by a guest delta divided by the zoom factor", () => {
-    const { state } = recordedStateManager();
-    state.setVideoDimensions(dimensions({ zoomFactor: 2 }));
-    state.setMousePosition({
-      newMousePosition: { x: 10, y: -4 },
+  it.each([
+    {
+      move: "a guest delta",
       isFromGuest: true,
       isDelta: true,
-    });
-    expect(state.getMousePosition()).toEqual({ x: 325, y: 178 });
-  });
+      by: { x: 10, y: -4 },
+      expected: { x: 325, y: 178 },
+    },
+    {
+      move: "a host delta",
+      isFromGuest: false,
+      isDelta: true,
+      by: { x: 10, y: -4 },
+      expected: { x: 330, y: 176 },
+    },
+    {
+      move: "a guest position",
+      isFromGuest: true,
+      isDelta: false,
+      by: { x: 100, y: 50 },
+      expected: { x: 50, y: 25 },
+    },
+    {
+      move: "a guest delta past the edge",
+      isFromGuest: true,
+      isDelta: true,
+      by: { x: 700, y: -400 },
+      expected: { x: 639, y: 1 },
+    },
+  ])(
+    "takes $move at zoom 2 from the centre (320, 180) to $expected",
+    ({ isFromGuest, isDelta, by, expected }) => {
+      const { state, log } = recordedStateManager();
+      state.setVideoDimensions(dimensions({ zoomFactor: 2 }));
+      log.length = 0;
+      state.setMousePosition({ newMousePosition: by, isFromGuest, isDelta });
+      expect(log).toEqual([{ mouseEventType: "moveMouse", mousePosition: expected }]);
+      expect(state.getMousePosition()).toEqual(expected);
+    },
+  );
 
   it("publishes dragMouse while a button is held and moveMouse after its release", () => {
     const { state, log } = recordedStateManager();

@@ -43,8 +43,9 @@ export interface SetMousePositionOptions {
   isDelta?: boolean;
 }
 
-const clamp = (value: number, low: number, high: number): number =>
-  Math.min(Math.max(value, low), high);
+/** Into [1, size − 1]: positions keep a one-pixel margin inside the stream or the element. */
+const clampIntoSize = (value: number, size: number): number =>
+  Math.min(Math.max(value, 1), size - 1);
 
 /**
  * What the client believes the remote pointer and keys are doing during one screen view
@@ -87,19 +88,29 @@ export class StateManager {
     this.videoDimensionsUpdated$.next(videoDimensions);
   }
 
+  /**
+   * Converts a guest position to host pixels (a pure scaling, so guest deltas convert alike),
+   * adds a delta to the pointer, clamps into the stream and publishes the result: "dragMouse"
+   * while a button is held, otherwise "moveMouse". Worked out on the numbers, as it runs for
+   * every pointer move.
+   */
   setMousePosition({ newMousePosition, isFromGuest, isDelta }: SetMousePositionOptions): void {
-    if (!this.videoDimensions) {
+    const dimensions = this.videoDimensions;
+    if (!dimensions) {
       logger.warn("state manager: pointer move before the video has its size, ignored");
       return;
     }
-    let position = isFromGuest
-      ? this.convertGuestToHostPosition(newMousePosition)
-      : newMousePosition;
-    if (isDelta && this.mousePosition) {
-      position = { x: this.mousePosition.x + position.x, y: this.mousePosition.y + position.y };
+    const zoom = isFromGuest ? dimensions.zoomFactor : 1;
+    let x = newMousePosition.x / zoom;
+    let y = newMousePosition.y / zoom;
+    const current = this.mousePosition;
+    if (isDelta && current) {
+      x += current.x;
+      y += current.y;
     }
     // The position is replaced on every move, never changed in place, so the event can carry it.
-    const mousePosition = this.clampHostPosition(position);
+    const { streamSize } = dimensions;
+    const mousePosition = { x: clampIntoSize(x, streamSize.x), y: clampIntoSize(y, streamSize.y) };
     this.mousePosition = mousePosition;
     this.mouseEvent$.next({
       mouseEventType: this.isDragActive ? "dragMouse" : "moveMouse",
@@ -269,7 +280,7 @@ export class StateManager {
 
   private clampInto(position: Position, size: Position | undefined): Position {
     if (!size) return { x: position.x, y: position.y };
-    return { x: clamp(position.x, 1, size.x - 1), y: clamp(position.y, 1, size.y - 1) };
+    return { x: clampIntoSize(position.x, size.x), y: clampIntoSize(position.y, size.y) };
   }
 
   /** Every modifier that is On goes Off, in the fixed order; sticky ones stay engaged. */
