@@ -17,11 +17,15 @@ afterEach(async () => {
   link = undefined;
 });
 
+/** Sessions the host has started: one per connection attempt of the client. */
+const hostAttempts = (s: NetnsSession) =>
+  s.hostSessions.filter((event) => event.state === "connecting").length;
+
 const indexes = (from: number, count: number) =>
   Array.from({ length: count }, (_, index) => from + index);
 
 describe("a session through the local cloud over a slow, jittery and lossy link", () => {
-  it("connects, carries 10,000 records in order and clipboard text both ways, and resumes after an outage", async () => {
+  it("connects, carries 10,000 records in order and clipboard text both ways, and resumes after outages", async () => {
     link = createDegradedLink(badLink);
     const s = (session = await startNetnsSession(link));
     s.connect();
@@ -49,6 +53,18 @@ describe("a session through the local cloud over a slow, jittery and lossy link"
     await waitFor(() => s.records.length >= recordCount + 100, 60_000, "records after the outage");
     expect(s.records.slice(recordCount).map((record) => record.index)).toEqual(
       indexes(recordCount, 100),
+    );
+
+    // Long enough for ICE to give up: the client's connection manager starts a new attempt
+    // through the cloud, which connects once the link is back.
+    const attempts = hostAttempts(s);
+    await link.outage(10_000);
+    await s.waitForRecordsToFlow(connectMs);
+    expect(hostAttempts(s)).toBeGreaterThan(attempts);
+    s.client({ type: "send", from: recordCount + 100, count: 100, intervalMs: 0 });
+    await waitFor(() => s.records.length >= recordCount + 200, 60_000, "records after the drop");
+    expect(s.records.slice(recordCount + 100).map((record) => record.index)).toEqual(
+      indexes(recordCount + 100, 100),
     );
     // An unexpected drop never reaches the screen view: a new attempt starts instead.
     expect(s.states.map((event) => event.state)).not.toContain("disconnected");

@@ -1,5 +1,6 @@
 import type { ChildProcess } from "node:child_process";
 import { fileURLToPath } from "node:url";
+import { waitFor } from "../../src/session/test-support/loopback-pair.ts";
 import { TURN_REST_PROVIDER } from "../../firebase/functions/src/turn-rest-provider.ts";
 import type { DegradedLink, Side } from "./degraded-link.ts";
 import { settingsVariable, type ChildSettings } from "./netns-child.ts";
@@ -9,7 +10,13 @@ import {
   type CloudTurnSettings,
   type NetnsCloud,
 } from "./netns-cloud.ts";
-import type { ClientCommand, ClientReport, HostCommand, HostReport } from "./netns-protocol.ts";
+import type {
+  ClientCommand,
+  ClientReport,
+  HostCommand,
+  HostReport,
+  LogReport,
+} from "./netns-protocol.ts";
 
 const repoRoot = fileURLToPath(new URL("../..", import.meta.url));
 const script = (name: string) => fileURLToPath(new URL(`./${name}`, import.meta.url));
@@ -57,35 +64,18 @@ export async function startNetnsSession(
   const states: NetnsSession["states"] = [];
   const hostSessions: NetnsSession["hostSessions"] = [];
   const logs: string[] = [];
-  const waiters = new Set<() => void>();
   let probes = 0;
   let ended = 0;
   const children: ChildProcess[] = [];
   let cloud: NetnsCloud | undefined;
 
-  const changed = (): void => {
-    for (const waiter of [...waiters]) waiter();
-  };
-  /** Resolves once `check` holds, checked after every report; fails after `ms`. */
+  /** Waits until `check` holds; a failure shows what the processes logged. */
   const until = (check: () => boolean, ms: number, what: string): Promise<void> =>
-    new Promise((resolve, reject) => {
-      if (check()) return resolve();
-      const timer = setTimeout(() => {
-        waiters.delete(waiter);
-        reject(
-          new Error(`timed out after ${ms} ms waiting for ${what}; logs:\n${logs.join("\n")}`),
-        );
-      }, ms);
-      const waiter = (): void => {
-        if (!check()) return;
-        clearTimeout(timer);
-        waiters.delete(waiter);
-        resolve();
-      };
-      waiters.add(waiter);
+    waitFor(check, ms, what).catch((error: unknown) => {
+      throw new Error(`${(error as Error).message}; logs:\n${logs.join("\n")}`);
     });
 
-  const settings: Omit<ChildSettings, "peerAddress"> & { peerAddress?: string } = {
+  const settings: Omit<ChildSettings, "peerAddress"> = {
     cloudUrl: "",
     namespace: `netns-${process.pid}-${++sessionCount}`,
     email: `netns-${process.pid}-${sessionCount}@example.com`,
@@ -110,16 +100,12 @@ export async function startNetnsSession(
       },
     );
     children.push(child);
-    child.on("message", (report: R) => {
-      if (report.type === "log") {
-        const { level, text } = report as unknown as { level: string; text: string };
-        logs.push(`${side} ${level}: ${text}`);
-      } else onReport(report);
-      changed();
+    child.on("message", (report: R | LogReport) => {
+      if (report.type !== "log") onReport(report as R);
+      else logs.push(`${side} ${(report as LogReport).level}: ${(report as LogReport).text}`);
     });
     child.once("exit", (code, signal) => {
       logs.push(`${side} process ended (${signal ?? code})`);
-      changed();
     });
     return child;
   };
@@ -129,7 +115,6 @@ export async function startNetnsSession(
   };
 
   const close = async (): Promise<void> => {
-    waiters.clear();
     await Promise.all(children.map(endChild));
     await cloud?.stop();
   };
