@@ -9,7 +9,7 @@ export interface IceServerFailure {
   errorText: string;
 }
 
-/** At most this many distinct failures are kept for one round of gathering. */
+/** At most this many distinct server failures are kept for one connection. */
 const keptFailures = 8;
 
 /** The failure a platform's candidate-error event describes, or `undefined` if it is no such event. */

@@ -357,8 +357,8 @@ export class PeerConnection {
 
   private sendLocalCandidate(candidate: PlatformIceCandidate | null): void {
     if (!candidate) {
-      // Without a local candidate this session can never connect: a platform failure like any
-      // other, which the owner reports. The session itself goes on, as after other failures.
+      // No candidate and failed ICE servers leave this side nothing to connect with: reported
+      // like any platform failure. The session itself goes on, as after other failures.
       const failed = this.gathering.end();
       if (failed) this.reportError(failed);
       return;

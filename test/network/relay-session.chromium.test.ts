@@ -184,6 +184,7 @@ describe.each(settings)(
       );
       await screenViewShown(client);
       await dataChannelOpen(client, demo);
+      expect(demoFetches.length).toBeGreaterThan(0);
       expect(demoFetches.every((url) => url.includes("provider=self-hosted"))).toBe(true);
 
       const [clientStats] = await connectedStats(client);
