@@ -1,4 +1,10 @@
-import { BehaviorSubject, Observable, ReplaySubject, type Subscriber } from "rxjs";
+import {
+  BehaviorSubject,
+  Observable,
+  ReplaySubject,
+  type Subscriber,
+  type TeardownLogic,
+} from "rxjs";
 
 /**
  * The two kinds of event streams: a plain stream delivers only later values; a replaying
@@ -51,10 +57,10 @@ class SubscriberList<T> {
   current: readonly Subscriber<T>[] = [];
   private isStopped = false;
 
-  add(subscriber: Subscriber<T>): () => void {
+  add(subscriber: Subscriber<T>): TeardownLogic {
     if (this.isStopped) {
       subscriber.complete();
-      return () => undefined;
+      return undefined;
     }
     this.current = [...this.current, subscriber];
     return () => {
