@@ -94,9 +94,10 @@ export class Session {
   }
 
   /**
-   * Starts a listen and pushes its current data. A tagged (filtered) listen always gets the whole
-   * query result at its own path, so the client's window stays filled when children leave it.
-   * Returns false, doing nothing, when the connection already holds as many listens as it may.
+   * Starts a listen and pushes its current data. A tagged (filtered) listen gets the query's
+   * result at its own path, and a limited window is sent whole whenever it changes, so the
+   * client's window stays filled when children leave it. Returns false, doing nothing, when the
+   * connection already holds as many listens as it may.
    */
   listen(path: DbPath, tag: number | undefined, query: QueryParams | undefined): boolean {
     const key = listenKey(path, tag);
@@ -104,18 +105,27 @@ export class Session {
       return false;
     }
     this.listens.get(key)?.unsubscribe();
+    const unsubscribe =
+      tag === undefined ? this.watch(path) : this.watchFiltered(path, tag, query ?? {});
+    this.listens.set(key, { path, tag, query, unsubscribe });
+    return true;
+  }
+
+  /** Pushes the data at `path` now and the deeper of it and each change later. */
+  private watch(path: DbPath): () => void {
+    const unsubscribe = this.database.subscribe({
+      namespace: this.namespace,
+      path,
+      onChange: (changed) => this.pushData(changed, this.database.read(this.namespace, changed)),
+    });
+    this.pushData(path, this.database.read(this.namespace, path));
+    return unsubscribe;
+  }
+
+  /** Pushes the query's view of `path` now, and later what each change does to it. */
+  private watchFiltered(path: DbPath, tag: number, query: QueryParams): () => void {
+    const view = new QueryView(query);
     const read = () => this.database.read(this.namespace, path);
-    if (tag === undefined) {
-      const unsubscribe = this.database.subscribe({
-        namespace: this.namespace,
-        path,
-        onChange: (changed) => this.pushData(changed, this.database.read(this.namespace, changed)),
-      });
-      this.listens.set(key, { path, tag, query, unsubscribe });
-      this.pushData(path, read());
-      return true;
-    }
-    const view = new QueryView(query ?? {});
     const unsubscribe = this.database.subscribe({
       namespace: this.namespace,
       path,
@@ -123,13 +133,13 @@ export class Session {
         const keys = changedChildren(path, writes);
         const change = keys ? view.update(read(), keys) : { whole: view.reset(read()) };
         if (change && "whole" in change) this.pushData(path, change.whole, tag);
-        else if (change)
+        else if (change) {
           this.push({ a: "m", b: { p: formatPath(path), d: change.children, t: tag } });
+        }
       },
     });
-    this.listens.set(key, { path, tag, query, unsubscribe });
     this.pushData(path, view.reset(read()), tag);
-    return true;
+    return unsubscribe;
   }
 
   unlisten(path: DbPath, tag: number | undefined): void {
