@@ -88,6 +88,13 @@ describe("the subscription index", () => {
     expect(new Set(reached).size).toBe(reached.length);
   });
 
+  it("reaches more entries at one location than a call takes arguments", () => {
+    const index = new SubscriptionIndex<number>();
+    const count = 300_000;
+    for (let i = 0; i < count; i++) index.add(path("appUpdate"), i);
+    expect(index.reached(path("appUpdate/client"), [path("appUpdate/client")])).toHaveLength(count);
+  });
+
   it("forgets a removed entry, marks it no longer live, and drops emptied locations", () => {
     const index = new SubscriptionIndex<string>();
     const removeDeep = index.add(path("users/u1/queue/peer"), "deep");

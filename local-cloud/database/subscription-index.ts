@@ -58,7 +58,7 @@ export class SubscriptionIndex<T> {
     const found: IndexEntry<T>[] = [];
     let node: TrieNode<T> | undefined = this.root;
     for (let depth = 0; node; depth++) {
-      found.push(...node.entries);
+      appendEntries(found, node);
       if (depth === root.length) break;
       node = node.children.get(root[depth] as string);
     }
@@ -74,7 +74,7 @@ export class SubscriptionIndex<T> {
       if (!at) continue;
       for (const child of at.children.values()) collectSubtree(child, below, wholeSubtrees);
     }
-    for (const reachedNode of below) found.push(...reachedNode.entries);
+    for (const reachedNode of below) appendEntries(found, reachedNode);
     return found;
   }
 
@@ -93,6 +93,11 @@ export class SubscriptionIndex<T> {
       along[depth - 1]?.children.delete(path[depth - 1] as string);
     }
   }
+}
+
+/** One by one: a location may hold more entries than a call can take as arguments. */
+function appendEntries<T>(into: IndexEntry<T>[], node: TrieNode<T>): void {
+  for (const entry of node.entries) into.push(entry);
 }
 
 /** Adds `node` and everything below it; `whole` remembers the subtrees already added. */
