@@ -232,6 +232,8 @@ async function cloudRun(dataDir: string | undefined) {
   const [first] = queues as [Queue, ...Queue[]];
   const latency = summary((await first.run("latency")).samples);
   const queueRate = await relayRate([first]);
+  // A first round over all queues warms the cloud up, so that the two measured ones compare.
+  await relayRate(queues);
   const rate = await relayRate(queues);
   const idle = await idleListens(cloud, email, user.uid);
   const rateWithIdle = await relayRate(queues);
