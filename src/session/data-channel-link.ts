@@ -76,21 +76,36 @@ export class DataChannelLink {
   }
 
   send(text: string): void {
-    this.dataChannelQueue.push(text);
-    this.flush();
+    const queue = this.dataChannelQueue;
+    if (queue.length > 0) {
+      queue.push(text);
+      this.flush();
+      return;
+    }
+    // Nothing waiting, as for nearly every record: straight to the channel. Passing through the
+    // queue would make the array give up and take back its storage on every record.
+    if (!this.sendNow(text)) queue.push(text);
   }
 
   /** Sends the queue oldest first while the channel is open; what the platform refuses stays. */
   private flush(): void {
-    const { channel, dataChannelQueue: queue } = this;
-    if (!channel || !this.dataChannelOpen || queue.length === 0) return;
+    const queue = this.dataChannelQueue;
     let sent = 0;
+    while (sent < queue.length && this.sendNow(queue[sent] as string)) sent++;
+    if (sent > 0) queue.splice(0, sent);
+  }
+
+  /** Hands one text to the channel; false while it is not open or when the platform refuses. */
+  private sendNow(text: string): boolean {
+    const channel = this.channel;
+    if (!channel || !this.dataChannelOpen) return false;
     try {
-      for (; sent < queue.length; sent++) channel.send(queue[sent] as string);
+      channel.send(text);
+      return true;
     } catch (error) {
       this.log.warn("Sending on the data channel failed; the rest stays queued:", error);
+      return false;
     }
-    queue.splice(0, sent);
   }
 
   /** Detaches the channel's handlers and lets it go. */
