@@ -2,6 +2,7 @@ import { desktopBrowserFlags, signUp } from "../../src/cloud/test-support/cloud-
 import { decodeBase64Utf8, encodeBase64Utf8 } from "../../src/common/base64.ts";
 import { PeerConnection } from "../../src/session/peer-connection.ts";
 import { ServerManager } from "../../src/session/servers/server-manager.ts";
+import { waitFor } from "../../src/session/test-support/loopback-pair.ts";
 import {
   firstDisplayVideoDimensions,
   onlineServer,
@@ -69,20 +70,12 @@ async function send(from: number, count: number, intervalMs: number): Promise<vo
   }
 }
 
-async function until(check: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 60_000;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
 async function disconnect(): Promise<void> {
   const visit = session;
   if (!visit) return;
   visit.connectionManager.disconnect();
-  await until(() => visit.connectionManager.peerConnection === undefined, "the session's end");
-  await until(visit.isSettled, "the connection history");
+  await waitFor(() => visit.connectionManager.peerConnection === undefined, 60_000, "the end");
+  await waitFor(visit.isSettled, 60_000, "the connection history");
   visit.end();
   visit.eventDispatcher.dispose();
   session = undefined;
