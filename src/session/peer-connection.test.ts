@@ -56,6 +56,7 @@ function expectDetached(rtc: FakePeerConnection): void {
   expect(rtc.closed).toBe(true);
   const handlers = [
     rtc.onicecandidate,
+    rtc.onicecandidateerror,
     rtc.onnegotiationneeded,
     rtc.oniceconnectionstatechange,
     rtc.onsignalingstatechange,
