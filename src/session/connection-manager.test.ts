@@ -215,6 +215,8 @@ describe("ConnectionManager before the session starts", () => {
       properties: t.sent[0],
     });
     expect(t.states).toEqual([{ state: "connecting", isExpectingDisconnection: false }]);
+    // The request travels while the peer connection is built.
+    expect(t.log).toEqual(["send sendConnectionRequest", "state connecting false"]);
   });
 
   it("ignores selected servers without ICE servers and reports once when none arrives within five seconds", () => {

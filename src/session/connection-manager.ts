@@ -259,13 +259,15 @@ export class ConnectionManager<S extends SessionServer = SessionServer> {
 
   private startPeerConnection(peerConnection: SessionPeerConnection, server: S): void {
     if (this.peerConnection !== peerConnection) return;
-    peerConnection.start();
+    // The request leaves first: the platform connection is built while it travels and the
+    // host makes its offer, and it is ready (in this same turn) long before the offer arrives.
     const request: SessionMessage = { to: server.id, type: "sendConnectionRequest" };
     const { selectedSourceId } = server.userInfo;
     if (selectedSourceId !== undefined) request.selectedSourceId = selectedSourceId;
     Promise.resolve(peerConnection.transport(request)).catch((error: unknown) =>
       logger.warn("connection manager: the connection request could not be sent:", error),
     );
+    peerConnection.start();
     this.options.analyticsManager.trackEvent(analyticsEvents.requestOfferFromServer, request);
   }
 

@@ -503,7 +503,7 @@ describe("PeerConnection in the host role", () => {
     close: vi.fn(),
   });
 
-  it("adds its track on the first negotiation-needed event and sends one offer for track and channel", async () => {
+  it("offers its track and channel at once, not on the negotiation-needed event, and makes later offers on later events", async () => {
     const source = frameSource();
     const { peer, rtc, sent } = setup({
       role: "offer",
@@ -520,10 +520,11 @@ describe("PeerConnection in the host role", () => {
       "dc_01",
       { ordered: true, maxRetransmits: 1000 },
     ]);
-    await settle();
-
     const stream = source.createStream.mock.results[0]?.value as MediaStream;
     expect(rtc().tracks).toEqual(stream.getVideoTracks());
+    expect(rtc().calls).toEqual(["createOffer"]);
+    await settle();
+
     expect(rtc().calls.filter((call) => call === "createOffer")).toHaveLength(1);
     const offer = { type: "offer", sdp: "fake offer of 2 changes" };
     expect(offers).toEqual([offer]);

@@ -78,7 +78,6 @@ export class PeerConnection {
   private remotePeerRequestedDisconnect = false;
   /** The signalling state is not "stable", or this side is making an offer. */
   private isNegotiating = false;
-  private allowCreateOffer = false;
   private getStatsInterval: unknown;
 
   constructor(options: PeerConnectionOptions) {
@@ -246,24 +245,28 @@ export class PeerConnection {
     };
     if (this.isServer) {
       this.dataChannel.adopt(rtc.createDataChannel(dataChannelLabel, dataChannelOptions));
+      this.offerTrackAndChannel(rtc);
     } else {
       rtc.ondatachannel = (event) => this.dataChannel.adopt(event.channel);
     }
   }
 
   /**
-   * The first negotiation-needed event adds the video track; the offer then covers the track
-   * and the data channel. Current WebRTC raises no further event for a track added while one
-   * is pending, so the offer is made at once rather than on a second event. Later events make
-   * new offers.
+   * The host's first offer covers the data channel and the video track. It is made as soon as
+   * both are on the connection rather than on the negotiation-needed event they raise, which
+   * the platform delivers a task later; that event then finds the offer under way and is
+   * ignored.
    */
+  private offerTrackAndChannel(rtc: PlatformPeerConnection): void {
+    const track = this.localStream?.getVideoTracks()[0];
+    if (this.localStream && track) rtc.addTrack(track, this.localStream);
+    this.isNegotiating = true;
+    void this.makeOffer(rtc);
+  }
+
+  /** A later change of the host's connection is offered anew; the client only answers. */
   private onNegotiationNeeded(rtc: PlatformPeerConnection): void {
     if (!this.isServer || this.isNegotiating) return;
-    if (!this.allowCreateOffer) {
-      this.allowCreateOffer = true;
-      const track = this.localStream?.getVideoTracks()[0];
-      if (this.localStream && track) rtc.addTrack(track, this.localStream);
-    }
     this.isNegotiating = true;
     void this.makeOffer(rtc);
   }

@@ -10,7 +10,7 @@ import { checkRelayedMessage } from "./relay-message.ts";
 
 /** Signalling between the account's peers through one message queue per peer. */
 export class Relay {
-  /** Every message addressed to this peer, once removed from its queue. */
+  /** Every message addressed to this peer, as it is read from its queue. */
   readonly remotePeerMessageReceived$ = plainStream<SessionMessage>();
   private stopListening: Unsubscribe | undefined;
   /** This peer's own queue while it is listened to. */
@@ -44,8 +44,10 @@ export class Relay {
   }
 
   /**
-   * Reads this peer's own queue: each message addressed to this peer is removed, then
-   * announced. The database removes the whole queue when the connection drops. A teardown
+   * Reads this peer's own queue: each message addressed to this peer is announced, then removed
+   * in the same turn. Announcing first lets a session act on an offer or an answer without
+   * waiting for the removal's write to be prepared and sent; nothing can read the queue in
+   * between. The database removes the whole queue when the connection drops. A teardown
    * (sign-out) also forgets the signed-in user's outgoing queues.
    */
   setupFirebaseListenerForIncomingMessages({ isTeardown = false }: { isTeardown?: boolean } = {}) {
@@ -70,10 +72,10 @@ export class Relay {
         return;
       }
       if (message.to !== ctx.localPeer.id) return;
+      this.remotePeerMessageReceived$.next(message);
       remove(snapshot.ref).catch((error: unknown) =>
         ctx.log.warn("relay: removing a read message failed:", error),
       );
-      this.remotePeerMessageReceived$.next(message);
     });
   }
 
