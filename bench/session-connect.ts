@@ -5,7 +5,8 @@
  * run as processes of their own, as they would on other machines. The relayed and direct
  * connects and the relay round trips take turns within each round, so drift on the machine
  * lands on all three alike.
- * Target: relay medians within the baseline plus three relay round trips.
+ * Target: relay medians within the baseline medians plus two relay round trips (median); the
+ * script exits 1 when either is missed.
  */
 import { spawn, type ChildProcess } from "node:child_process";
 import { createInterface } from "node:readline";
@@ -31,7 +32,9 @@ const print = console.log.bind(console);
 // The services log every state change; keep the output to the figures.
 console.debug = console.info = console.log = () => undefined;
 
-const runs = 16;
+const runs = 40;
+/** Relay round trips allowed on top of the baseline. */
+const allowedRoundTrips = 2;
 /** Relay round trips per round, between the connects. */
 const pingsPerRound = 3;
 const machineId = "machine-bench-1";
@@ -177,6 +180,7 @@ const cloud = startScript(
 );
 let host: ReturnType<typeof startScript> | undefined;
 let clientData: DataManager | undefined;
+let missed = 0;
 try {
   const [, url = ""] = await cloud.nextLine(/listening on (http:\/\/\S+)/);
   clientData = new DataManager({
@@ -252,19 +256,23 @@ try {
   );
   print(
     `relay round trip (client -> host -> client through the cloud), among the connects: ` +
-      `median ${ms(roundTrip)}, p99 ${ms(percentile(roundTrips, 0.99))}`,
+      `${spread(roundTrips, ms)}, p99 ${ms(percentile(roundTrips, 0.99))}`,
   );
   for (const key of ["connected", "firstInput"] as const) {
     const relay = relaySamples.map((sample) => sample[key]);
     const direct = directSamples.map((sample) => sample[key]);
-    const limit = median(direct) + 3 * roundTrip;
+    const limit = median(direct) + allowedRoundTrips * roundTrip;
+    const met = median(relay) <= limit;
+    if (!met) missed++;
     const label = key === "connected" ? '"connected"' : "first input record at the host";
     print(`select -> ${label}:`);
-    print(`  relay    ${spread(relay, ms)}`);
-    print(`  baseline ${spread(direct, ms)} (direct signalling)`);
+    print(`  relay    ${spread(relay, ms)}, p99 ${ms(percentile(relay, 0.99))}`);
     print(
-      `target: relay median <= baseline median + 3 round trips (${ms(limit)}): ` +
-        `${ms(median(relay))}, ${median(relay) <= limit ? "met" : "not met"}`,
+      `  baseline ${spread(direct, ms)}, p99 ${ms(percentile(direct, 0.99))} (direct signalling)`,
+    );
+    print(
+      `target: relay median <= baseline median + ${String(allowedRoundTrips)} round trips ` +
+        `(${ms(limit)}): ${ms(median(relay))}, ${met ? "met" : "not met"}`,
     );
   }
 } finally {
@@ -273,4 +281,4 @@ try {
   await stop(cloud.child);
   await releaseClosedConnections();
 }
-process.exit(0);
+process.exit(missed === 0 ? 0 : 1);
