@@ -41,7 +41,7 @@ const machineId = "machine-bench-1";
 const namespace = `bench-${String(process.pid)}`;
 const email = `bench-${String(process.pid)}@vesk.example`;
 const password = "secret-pass-1";
-const deadline = Date.now() + 120_000;
+const deadline = Date.now() + 180_000;
 
 interface Sample {
   connected: number;
@@ -121,6 +121,12 @@ async function connectRelayed(
   session.connectionManager.disconnect();
   while (session.connectionManager.peerConnection) await sleep(5);
   session.end();
+  // The session's connection-history writes land 500 ms after each state; the next connect
+  // starts once they are done, so their echoes at both peers fall into no measured connect.
+  while (!session.isSettled()) {
+    checkDeadline();
+    await sleep(5);
+  }
   return { connected: connectedAt - start, firstInput: inputAt - start };
 }
 

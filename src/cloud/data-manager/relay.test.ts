@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { PlainRecord } from "../../common/records.ts";
 import type { SessionMessage } from "../../common/signalling-message.ts";
+import { platformTimers, type Timers } from "../../common/timers.ts";
+import { removalBatchMs } from "./read-removals.ts";
 import {
   desktopAppFlags,
   eventually,
@@ -15,8 +17,35 @@ import {
 const cloud = useCloudHarness("relay");
 const newEmail = cloud.newEmail;
 
-async function signedIn(email: string, isNew: boolean, random?: () => number) {
-  const peer = cloud.harness.manager(random ? { random } : {});
+/** The platform's timers, except that removal batches wait until the test releases them. */
+function heldRemovalTimers() {
+  const held = new Set<() => void>();
+  const timers: Timers = {
+    ...platformTimers,
+    setTimeout(callback, ms) {
+      if (ms !== removalBatchMs) return platformTimers.setTimeout(callback, ms);
+      held.add(callback);
+      return callback;
+    },
+    clearTimeout(handle) {
+      if (!held.delete(handle as () => void)) platformTimers.clearTimeout(handle);
+    },
+  };
+  const release = (): void => {
+    const due = [...held];
+    held.clear();
+    for (const callback of due) callback();
+  };
+  return { timers, release };
+}
+
+async function signedIn(
+  email: string,
+  isNew: boolean,
+  random?: () => number,
+  timers: Timers = platformTimers,
+) {
+  const peer = cloud.harness.manager(random ? { random, timers } : { timers });
   peer.dataManager.initializeFirebase({ isAlsoServer: false });
   if (isNew) await signUp(peer.dataManager, email, password);
   else await peer.dataManager.doFirebaseLogin({ email, password });
@@ -108,6 +137,27 @@ describe("the relay", () => {
     await expectStored(cloud.harness, queue, {
       "a-stray": { to: "client-77", type: "onReceiveOffer" },
     });
+  });
+
+  it("announces a read message once when the peer signs out before its removal is written, and removes it after the next sign-in", async () => {
+    const email = newEmail();
+    const { timers, release } = heldRemovalTimers();
+    const peer = await signedIn(email, true, () => 0.6, timers);
+    const messages = received(peer);
+    const queue = `users/${peer.dataManager.userId}/incoming-message-queue/client-60000`;
+    await cloud.harness.write(`${queue}/a-offer`, { to: "client-60000", type: "onReceiveOffer" });
+    await eventually(() => messages.length === 1);
+
+    await peer.dataManager.doFirebaseLogout();
+    await nextMatching(peer.dataManager.loginStateChanged$, (state) => !state.isLoggedIn);
+    await peer.dataManager.doFirebaseLogin({ email, password });
+    await nextMatching(peer.dataManager.loginStateChanged$, (state) => state.isLoggedIn);
+    await cloud.harness.write(`${queue}/b-later`, { to: "client-60000", type: "onIceCandidate" });
+    await eventually(() => messages.length === 2);
+    release();
+
+    await eventually(async () => (await cloud.harness.read(queue)) === null);
+    expect(messages.map((message) => message.type)).toEqual(["onReceiveOffer", "onIceCandidate"]);
   });
 
   it("has the database remove the whole queue when the peer's connection drops", async () => {

@@ -7,6 +7,7 @@ import { databaseKey } from "./database-keys.ts";
 import { withoutAbsentFields } from "../../common/records.ts";
 import type { SessionMessage } from "../../common/signalling-message.ts";
 import { checkRelayedMessage } from "./relay-message.ts";
+import { ReadMessageRemovals } from "./read-removals.ts";
 
 /** Signalling between the account's peers through one message queue per peer. */
 export class Relay {
@@ -15,6 +16,8 @@ export class Relay {
   private stopListening: Unsubscribe | undefined;
   /** This peer's own queue while it is listened to. */
   private ownQueue: DatabaseReference | undefined;
+  /** The removals of the messages read from this peer's own queue, kept over a sign-out. */
+  private readRemovals: ReadMessageRemovals | undefined;
   /** The recipients' queues of the signed-in user, by peer id. */
   private readonly outgoingMessageQueues = new Map<string, DatabaseReference>();
 
@@ -45,37 +48,45 @@ export class Relay {
 
   /**
    * Reads this peer's own queue: each message addressed to this peer is announced, then removed
-   * in the same turn. Announcing first lets a session act on an offer or an answer without
-   * waiting for the removal's write to be prepared and sent; nothing can read the queue in
-   * between. The database removes the whole queue when the connection drops. A teardown
-   * (sign-out) also forgets the signed-in user's outgoing queues.
+   * with the next batch of removals (within 20 ms), so that a session acts on an offer or
+   * an answer without waiting for the removal's write. Only this peer reads its queue, and it
+   * reads each child once, also across a sign-out that comes before a removal is written. The
+   * database removes the whole queue when the connection drops. A teardown (sign-out) also
+   * forgets the signed-in user's outgoing queues.
    */
   setupFirebaseListenerForIncomingMessages({ isTeardown = false }: { isTeardown?: boolean } = {}) {
     const ctx = this.ctx;
     this.stopListening?.();
     this.stopListening = undefined;
     this.ownQueue = undefined;
+    this.readRemovals?.hold();
     if (isTeardown) this.outgoingMessageQueues.clear();
     const peerId = ctx.localPeer.id;
     if (isTeardown || !peerId) return;
     const queue = ctx.userRef(`incoming-message-queue/${databaseKey(peerId, "peer id")}`);
     if (!queue) return;
     this.ownQueue = queue;
+    let removals = this.readRemovals;
+    if (removals && removals.queue.isEqual(queue)) {
+      removals.resume();
+    } else {
+      removals = new ReadMessageRemovals(queue, ctx.sdk, ctx.timers, ctx.log);
+      this.readRemovals = removals;
+    }
     this.removeQueueOnDisconnect(queue);
-    const { onChildAdded, remove } = ctx.sdk;
+    const { onChildAdded } = ctx.sdk;
     this.stopListening = onChildAdded(queue, (snapshot) => {
-      if (!this.presence.isInputDesktop) return;
+      const key = snapshot.key as string;
+      if (!this.presence.isInputDesktop || removals.has(key)) return;
       const message = checkRelayedMessage(snapshot.val());
       if (!message) {
         ctx.log.warn("relay: dropping a malformed message", snapshot.key);
-        remove(snapshot.ref).catch(() => undefined);
+        removals.add(key);
         return;
       }
       if (message.to !== ctx.localPeer.id) return;
       this.remotePeerMessageReceived$.next(message);
-      remove(snapshot.ref).catch((error: unknown) =>
-        ctx.log.warn("relay: removing a read message failed:", error),
-      );
+      removals.add(key);
     });
   }
 
