@@ -44,15 +44,29 @@ export function hasLeafAbove(root: unknown, path: DbPath): boolean {
  * removed; a leaf on the way is replaced by a node.
  */
 export function withValueAt(root: unknown, path: DbPath, value: unknown): unknown {
-  if (path.length === 0) return value;
+  return withValueBelow(root, path, 0, value);
+}
+
+/** `withValueAt` for the keys of `path` from `depth` on. */
+function withValueBelow(root: unknown, path: DbPath, depth: number, value: unknown): unknown {
+  if (depth === path.length) return value;
   // Removing below a leaf or below nothing leaves the tree as it is.
   if (value === null && !isNode(root)) return root ?? null;
-  const [key, ...rest] = path as [string, ...string[]];
+  const key = path[depth] as string;
   const node: Node = isNode(root) ? root : emptyNode();
-  const child = withValueAt(childOf(node, key), rest, value);
-  if (child === null) Reflect.deleteProperty(node, key);
-  else node[key] = child;
-  return Object.keys(node).length === 0 ? null : node;
+  const child = withValueBelow(childOf(node, key), path, depth + 1, value);
+  if (child !== null) {
+    node[key] = child;
+    return node;
+  }
+  Reflect.deleteProperty(node, key);
+  return hasKeys(node) ? node : null;
+}
+
+/** Whether a node holds any key, found without listing them all (the root holds every user). */
+function hasKeys(node: Node): boolean {
+  for (const key in node) if (Object.hasOwn(node, key)) return true;
+  return false;
 }
 
 /** Server-value placeholders resolved against the value being replaced. */
