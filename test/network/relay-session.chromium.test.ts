@@ -227,8 +227,10 @@ describe.each(settings)(
       const framesBefore = framesDecodedIn((await connectedStats(client))[0] ?? []);
       expect(first.width).toBeGreaterThan(0);
       await eventually(async () => (await playing()).time > first.time + 1, waitMs);
-      expect(framesDecodedIn((await connectedStats(client))[0] ?? [])).toBeGreaterThan(
-        framesBefore,
+      // A still picture sends frames only now and then: wait for the decoder's next one.
+      await eventually(
+        async () => framesDecodedIn((await connectedStats(client))[0] ?? []) > framesBefore,
+        waitMs,
       );
       await keepPicture(client, `relayed-session-${setting}`);
     }, 120_000);
