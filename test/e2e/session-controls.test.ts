@@ -159,10 +159,13 @@ describe("the session controls on a phone", { timeout: 120_000 }, () => {
     await openFab();
     await clearRecords(demo);
     const shift = await centreOf(client, modifierSelector("shift"));
-    // Two taps well inside the double-tap interval, each sent as soon as the browser answers.
-    for (const type of ["touchStart", "touchEnd", "touchStart", "touchEnd"] as const) {
-      await touch.send(type, type === "touchStart" ? [shift] : []);
-    }
+    // Two taps well inside the double-tap interval: all four events sent at once, without
+    // waiting for the browser's answers, so that a busy machine stretches them as little as it can.
+    await Promise.all(
+      (["touchStart", "touchEnd", "touchStart", "touchEnd"] as const).map((type) =>
+        touch.send(type, type === "touchStart" ? [shift] : []),
+      ),
+    );
     await expect.poll(() => modifierClass(client, "shift"), patiently).toContain("on-sticky");
     await client.keyboard.press("x");
     await client.keyboard.press("y");
