@@ -26,7 +26,9 @@ export async function mountApp(
   main.className = "ion-page";
   nav.delegate = pageDelegate(services, loaders);
   main.append(nav);
-  app.append(menu, main);
+  app.append(main);
   host.append(app);
   await new DeepLinker(nav, window).start(services.appShell.rootPage);
+  // The menu starts closed: it joins once the first pages are shown, so it does not delay them.
+  app.prepend(menu);
 }
