@@ -97,30 +97,39 @@ async function main(): Promise<void> {
   try {
     const appTimes: number[] = [];
     const blankTimes: number[] = [];
-    // Every file any run fetched before its first page: a late chunk counts when it ever came first.
-    const assets: string[] = [];
+    // What each run fetched before its first page. Files every run fetched are what the first
+    // page waits for; the others are idle-time loads that only sometimes finish first.
+    const perRun: string[][] = [];
     for (let run = 0; run < runs; run++) {
       blankTimes.push(await loadBlank(browser, `${origin}/blank.html`));
       const load = await loadApp(browser, `${origin}/`);
       appTimes.push(load.ms);
-      assets.push(...load.assets);
+      perRun.push(load.assets);
     }
     // Scripts of outside services (their local stand-ins) are not part of the build.
-    const requested = [...new Set(assets)];
-    const unique = requested.filter((path) => existsSync(join(outDir, path)));
-    const outside = requested.filter((path) => !unique.includes(path));
+    const inBuild = (path: string) => existsSync(join(outDir, path));
+    const seen = [...new Set(perRun.flat())];
+    const outside = seen.filter((path) => !inBuild(path));
     if (outside.length > 0) console.log(`also requested, not in the build: ${outside.join(", ")}`);
-    const gzipped = unique.map((path) => gzipSync(readFileSync(join(outDir, path))).length);
-    const kb = gzipped.reduce((sum, size) => sum + size, 0) / 1024;
-    const js = unique.filter((path) => path.endsWith(".js")).length;
-    const css = unique.length - js;
+    const gzippedKb = (path: string) => gzipSync(readFileSync(join(outDir, path))).length / 1024;
+    const listed = (paths: string[]) =>
+      paths.map((path) => `${path} ${gzippedKb(path).toFixed(1)}`).join(", ");
+    const always = seen.filter(
+      (path) => inBuild(path) && perRun.every((run) => run.includes(path)),
+    );
+    const sometimes = seen.filter((path) => inBuild(path) && !always.includes(path));
+    const kb = always.reduce((sum, path) => sum + gzippedKb(path), 0);
+    const js = always.filter((path) => path.endsWith(".js")).length;
+    const css = always.length - js;
     console.log(
       `before the first page: ${kb.toFixed(1)} KB gzipped in ${js} scripts and ${css} style sheets`,
     );
-    const sizes = unique.map(
-      (path, index) => `${path} ${((gzipped[index] ?? 0) / 1024).toFixed(1)}`,
-    );
-    console.log(`  ${sizes.join(", ")}`);
+    console.log(`  ${listed(always)}`);
+    if (sometimes.length > 0) {
+      console.log(
+        `  loaded in idle time, before the first page in some runs: ${listed(sometimes)}`,
+      );
+    }
     console.log(
       `navigation start to first did-enter over ${runs} runs: ${spread(appTimes, msText)}`,
     );

@@ -1,4 +1,4 @@
-import { DeepLinker } from "./navigation/deep-linker.ts";
+import { DeepLinker, firstPageOf } from "./navigation/deep-linker.ts";
 import type { AppServices } from "./app-services.ts";
 import { pageDelegate } from "./navigation/page-delegate.ts";
 import { discoverPageLoaders, type PageLoader } from "./navigation/page-loaders.ts";
@@ -17,6 +17,10 @@ export async function mountApp(
   host: HTMLElement = document.body,
   loaders: ReadonlyMap<PageName, PageLoader> = discoverPageLoaders(),
 ): Promise<void> {
+  // The first page's module loads while the rest is put together; the delegate awaits the same load.
+  loaders
+    .get(firstPageOf(window.location.hash, services.appShell.rootPage))?.()
+    .catch(() => undefined);
   const app = document.createElement("ion-app");
   const menu = document.createElement("app-root-menu") as RootMenu;
   menu.shell = services.appShell;

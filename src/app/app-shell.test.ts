@@ -157,19 +157,22 @@ function setUp(
 const user = { email: "ana@example.com", isGoogleAccount: true } as UserInfo;
 
 describe("new versions in a web build", () => {
-  test("version 1.0.0 told of 2.0.0 with no session open reloads at once", () => {
+  // The update rule loads as its own chunk: each announcement is decided once it is there.
+  test("version 1.0.0 told of 2.0.0 with no session open reloads at once", async () => {
     const app = setUp();
     app.shell.onPlatformReady();
     app.dataManager.appUpdateAvailable$.next("2.0.0");
+    await vi.dynamicImportSettled();
     expect(app.location.reload).toHaveBeenCalledTimes(1);
   });
 
-  test("version 1.0.0 told of 1.1.0 waits for the next idle report", () => {
+  test("version 1.0.0 told of 1.1.0 waits for the next idle report", async () => {
     vi.useFakeTimers();
     try {
       const app = setUp();
       app.shell.onPlatformReady();
       app.dataManager.appUpdateAvailable$.next("1.1.0");
+      await vi.dynamicImportSettled();
       expect(app.shell.isPendingUpdate).toBe(true);
       expect(app.location.reload).not.toHaveBeenCalled();
       app.idleState.setIsFocused(false);
@@ -180,36 +183,41 @@ describe("new versions in a web build", () => {
     }
   });
 
-  test("a reload that brought the same build back does not reload again for that version", () => {
+  test("a reload that brought the same build back does not reload again for that version", async () => {
     const session = new Map<string, string>();
     const first = setUp({ session });
     first.shell.onPlatformReady();
     first.dataManager.appUpdateAvailable$.next("2.0.0");
+    await vi.dynamicImportSettled();
     const second = setUp({ session });
     second.shell.onPlatformReady();
     second.dataManager.appUpdateAvailable$.next("2.0.0");
     second.dataManager.appUpdateAvailable$.next("2.0.1");
+    await vi.dynamicImportSettled();
     expect(first.location.reload).toHaveBeenCalledTimes(1);
     expect(second.location.reload).toHaveBeenCalledTimes(1);
     expect(session.get("veskSilentReloadFor")).toBe("2.0.1");
   });
 
-  test("a major version during a session waits; its own version is ignored", () => {
+  test("a major version during a session waits; its own version is ignored", async () => {
     const app = setUp();
     app.shell.onPlatformReady();
     app.bus.publish("isConnectionActive", true);
     app.dataManager.appUpdateAvailable$.next("1.0.0");
+    await vi.dynamicImportSettled();
     expect(app.shell.isPendingUpdate).toBe(false);
     app.dataManager.appUpdateAvailable$.next("2.0.0");
+    await vi.dynamicImportSettled();
     expect(app.shell.isPendingUpdate).toBe(true);
     expect(app.location.reload).not.toHaveBeenCalled();
   });
 
-  test("a window opened on a screen view's address is not reloaded by a major version while its session is open", () => {
+  test("a window opened on a screen view's address is not reloaded by a major version while its session is open", async () => {
     const app = setUp({ flags: { ...browserFlags, isGoLink: true } });
     app.shell.onPlatformReady();
     app.bus.publish("isConnectionActive", true);
     app.dataManager.appUpdateAvailable$.next("2.0.0");
+    await vi.dynamicImportSettled();
     expect(app.location.reload).not.toHaveBeenCalled();
   });
 });

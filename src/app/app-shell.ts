@@ -5,7 +5,7 @@ import type { LoginState } from "../cloud/user-info.ts";
 import type { EventBus } from "../common/bus.ts";
 import { logger } from "../common/logger.ts";
 import { plainStream } from "../common/streams.ts";
-import { decideAppUpdate } from "./app-update-rule.ts";
+import type { AppUpdateDecision, decideAppUpdate } from "./app-update-rule.ts";
 import type { IdleState } from "./idle-state.ts";
 import type { MobileUpdateManager } from "./mobile-update-manager.ts";
 import { wireIwc } from "./iwc-wiring.ts";
@@ -55,6 +55,20 @@ export interface AppShellOptions {
 /** Session storage key of the version this tab last reloaded for. */
 const reloadedForKey = "veskSilentReloadFor";
 
+/**
+ * The rule for announced versions and its version parser, as their own chunk: announcements come
+ * from the cloud, which starts after the first page. Undefined when it could not be loaded.
+ */
+function loadUpdateRule(): Promise<typeof decideAppUpdate | undefined> {
+  return import("./app-update-rule.ts").then(
+    (rule) => rule.decideAppUpdate,
+    (error: unknown) => {
+      logger.error("app update: the update rule could not be loaded", error);
+      return undefined;
+    },
+  );
+}
+
 /** Clicks on the menu logo that open the desktop host's developer tools. */
 export const devToolsClickCount = 8;
 
@@ -85,6 +99,7 @@ export class AppShell {
   private readonly subscriptions: Subscription[] = [];
   /** The announced version a pending or coming reload is for. */
   private pendingVersion: string | undefined;
+  private updateRule: Promise<typeof decideAppUpdate | undefined> | undefined;
 
   constructor(private readonly options: AppShellOptions) {
     const { flags } = options;
@@ -147,6 +162,7 @@ export class AppShell {
     body.toggle("desktop", !flags.isMobile);
     body.toggle("app", flags.isApp);
     body.toggle("browser", !flags.isApp);
+    this.updateRule ??= loadUpdateRule();
     this.subscriptions.push(
       dataManager.appUpdateAvailable$.subscribe((announced) => {
         if (announced !== this.version) this.onAppUpdateAvailable(announced);
@@ -216,12 +232,18 @@ export class AppShell {
       logger.warn(`app update ${announced}: already reloaded for it, still on ${this.version}`);
       return;
     }
-    const decision = decideAppUpdate(this.version, announced, this);
-    logger.info(`app update ${announced}: ${decision}`);
-    if (decision === "ignore") return;
-    this.pendingVersion = announced;
-    if (decision === "reload") this.doSilentReload();
-    else this.markUpdatePending();
+    this.updateRule ??= loadUpdateRule();
+    void this.updateRule.then((decide) => {
+      // Without the rule the new version is taken at the next idle report.
+      const decision: AppUpdateDecision = decide
+        ? decide(this.version, announced, this)
+        : "pending";
+      logger.info(`app update ${announced}: ${decision}`);
+      if (decision === "ignore") return;
+      this.pendingVersion = announced;
+      if (decision === "reload") this.doSilentReload();
+      else this.markUpdatePending();
+    });
   }
 
   onMobileAppPendingInstall(): void {

@@ -47,6 +47,11 @@ const entryOf = (state: unknown): number | undefined => {
   return typeof index === "number" ? index : undefined;
 };
 
+/** The page shown first for the start address: the page it names, else `rootPage`. */
+export function firstPageOf(fragment: string, rootPage: PageName): PageName {
+  return matchAddress(fragment)?.page ?? rootPage;
+}
+
 /**
  * Keeps the address bar and the browser's history in step with the navigation stack: a page
  * opened by its address gets the pages of its default history beneath it (each with a history
