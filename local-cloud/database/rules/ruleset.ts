@@ -153,8 +153,8 @@ class Validation {
   ) {}
 
   /**
-   * Whether the location of `match` passes its rule; `value` is what it holds in the new tree,
-   * read here only when a rule needs it when not given (reading above a write builds copies).
+   * Whether the location of `match` passes its rule. `value` is what it holds in the new tree;
+   * without it, it is read only where a rule stands (reading above a write builds copies).
    */
   valid(match: Match, ...value: [] | [unknown]): boolean {
     if (this.severalWrites) {
