@@ -134,10 +134,13 @@ export class SiteFooter extends SiteElement {
           isHome && !flags.isMobileBrowser
             ? html`<div class="store-badges">
                 <a href=${urls.ios}
-                  ><img src="assets/img/appstore.svg" alt="Download on the App Store"
+                  ><img
+                    src="assets/img/appstore.svg"
+                    alt="Download on the App Store"
+                    loading="lazy"
                 /></a>
                 <a href=${urls.android}
-                  ><img src="assets/img/playstore.svg" alt="Get it on Google Play"
+                  ><img src="assets/img/playstore.svg" alt="Get it on Google Play" loading="lazy"
                 /></a>
               </div>`
             : nothing

@@ -58,12 +58,12 @@ export class HomePage extends ShellPage<HomePageServices> {
           <p class="how-it-works-lead">The simplest remote access app</p>
           <div class="home-steps">
             <div class="home-step">
-              <img src="assets/img/computer.svg" alt="" />
+              <img src="assets/img/computer.svg" alt="" loading="lazy" />
               <h3>1. Install Vesk</h3>
               <p>on a computer you want to<br />access and control remotely.</p>
             </div>
             <div class="home-step">
-              <img src="assets/img/device-group.svg" alt="" />
+              <img src="assets/img/device-group.svg" alt="" loading="lazy" />
               <h3>2. Connect from remote device</h3>
               <p>
                 like your phone, tablet or another computer, and access any application on your
