@@ -60,7 +60,11 @@ const pageRules = depths.flatMap((depth) =>
 // the other files take its types only, which leave nothing in the first bundle.
 const firebaseOnDemand = {
   files: ["src/**/*.ts"],
-  ignores: [...testFiles, "src/cloud/data-manager/firebase-start.ts"],
+  ignores: [
+    ...testFiles,
+    "src/cloud/data-manager/firebase-start.ts",
+    "src/cloud/data-manager/firebase-sdk.ts",
+  ],
   rules: {
     "@typescript-eslint/no-restricted-imports": [
       "error",

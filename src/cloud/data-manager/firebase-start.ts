@@ -1,86 +1,16 @@
 import { initializeApp, type FirebaseApp } from "firebase/app";
-import {
-  browserLocalPersistence,
-  browserPopupRedirectResolver,
-  connectAuthEmulator,
-  createUserWithEmailAndPassword,
-  EmailAuthProvider,
-  getAuth,
-  GoogleAuthProvider,
-  onAuthStateChanged,
-  reauthenticateWithCredential,
-  sendEmailVerification,
-  sendPasswordResetEmail,
-  setPersistence,
-  signInWithCredential,
-  signInWithCustomToken,
-  signInWithEmailAndPassword,
-  signInWithPopup,
-  signOut,
-  updateEmail,
-  updatePassword,
-  updateProfile,
-  type Auth,
-} from "firebase/auth";
+import { connectAuthEmulator, getAuth, type Auth } from "firebase/auth";
 import {
   connectDatabaseEmulator,
   forceWebSockets,
-  get,
   getDatabase,
-  onChildAdded,
-  onChildChanged,
-  onChildRemoved,
-  onDisconnect,
-  onValue,
-  push,
-  ref,
-  remove,
-  runTransaction,
-  set,
-  update,
   type Database,
 } from "firebase/database";
 import type { CloudProfile } from "./context.ts";
+import * as sdk from "./firebase-sdk.ts";
 import { installGapiStandIn } from "./gapi-stand-in.ts";
 
-/**
- * The SDK's functions the data service calls. This module is the only one that loads the SDK's
- * code, on demand and as its own chunk, so the first page shows without it; the service's parts
- * reach these through the handles.
- */
-const sdk = {
-  browserLocalPersistence,
-  browserPopupRedirectResolver,
-  createUserWithEmailAndPassword,
-  EmailAuthProvider,
-  GoogleAuthProvider,
-  onAuthStateChanged,
-  reauthenticateWithCredential,
-  sendEmailVerification,
-  sendPasswordResetEmail,
-  setPersistence,
-  signInWithCredential,
-  signInWithCustomToken,
-  signInWithEmailAndPassword,
-  signInWithPopup,
-  signOut,
-  updateEmail,
-  updatePassword,
-  updateProfile,
-  get,
-  onChildAdded,
-  onChildChanged,
-  onChildRemoved,
-  onDisconnect,
-  onValue,
-  push,
-  ref,
-  remove,
-  runTransaction,
-  set,
-  update,
-};
-
+/** The SDK's functions the data service's parts call. */
 export type FirebaseSdk = typeof sdk;
 
 export interface FirebaseHandles {
@@ -94,7 +24,9 @@ let didForceWebSockets = false;
 
 /**
  * Starts the Firebase app of the profile. A profile with a local cloud points the SDK at it;
- * the others talk to their Firebase project unchanged.
+ * the others talk to their Firebase project unchanged. This module and what it imports are the
+ * only ones that load the SDK's code, on demand and as their own chunk, so the first page shows
+ * without it.
  */
 export function startFirebase(profile: CloudProfile, appName: string | undefined): FirebaseHandles {
   const app = initializeApp(profile.firebaseConfig, appName);
