@@ -14,6 +14,7 @@ import { fileURLToPath } from "node:url";
 import { filter, firstValueFrom, map } from "rxjs";
 import { RecordingFrameSource } from "../demo-host/core/recording-frame-source.ts";
 import { DataManager } from "../src/cloud/data-manager/data-manager.ts";
+import { removalBatchMs } from "../src/cloud/data-manager/read-removals.ts";
 import { desktopBrowserFlags, signUp } from "../src/cloud/test-support/cloud-harness.ts";
 import { releaseClosedConnections } from "../src/session/test-support/loopback-pair.ts";
 import { PeerConnection } from "../src/session/peer-connection.ts";
@@ -247,6 +248,9 @@ try {
       const roundTrip = await relayRoundTrip();
       if (run > 0) roundTrips.push(roundTrip);
     }
+    // The peers write the removal of the messages they read a little later: not during the
+    // baseline's connect, which shares this process with the client.
+    await sleep(removalBatchMs + 5);
     const direct = await connectDirect(clientIceServers);
     const relayedLast = relayed ?? (await connectRelayed(world, server, firstInputAtHost));
     if (run === 0) continue;
