@@ -173,6 +173,10 @@ function setup(flags: Partial<Flags> = {}, pageHostname = "app.vesk.example") {
     requests,
     startSession,
     failSends: (error: Error) => (sendResult = () => Promise.reject(error)),
+    failSendsAtOnce: (error: Error) =>
+      (sendResult = () => {
+        throw error;
+      }),
     failHistory: (error: Error) => (historyResult = () => Promise.reject(error)),
   };
 }
@@ -249,6 +253,21 @@ describe("ConnectionManager before the session starts", () => {
       "Error: Connection Manager: No Selected Server",
     );
   });
+
+  it.each([
+    ["refuses it later", "failSends"],
+    ["throws at once", "failSendsAtOnce"],
+  ] as const)(
+    "starts the peer connection and reports the request when the relay %s",
+    async (_, failure) => {
+      const t = setup();
+      t[failure](new Error("No login detected"));
+      t.startSession();
+      await settle();
+      expect(t.states).toEqual([{ state: "connecting", isExpectingDisconnection: false }]);
+      expect(t.analytics.map((event) => event.name)).toContain("Request Offer From Server");
+    },
+  );
 
   it("starts the peer connection and sends the request 400 ms later on Android", () => {
     const t = setup({ isAndroid: true });

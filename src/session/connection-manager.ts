@@ -264,8 +264,9 @@ export class ConnectionManager<S extends SessionServer = SessionServer> {
     const request: SessionMessage = { to: server.id, type: "sendConnectionRequest" };
     const { selectedSourceId } = server.userInfo;
     if (selectedSourceId !== undefined) request.selectedSourceId = selectedSourceId;
-    Promise.resolve(peerConnection.transport(request)).catch((error: unknown) =>
-      logger.warn("connection manager: the connection request could not be sent:", error),
+    runLoggingFailure(
+      () => peerConnection.transport(request),
+      "the connection request could not be sent",
     );
     peerConnection.start();
     this.options.analyticsManager.trackEvent(analyticsEvents.requestOfferFromServer, request);
