@@ -30,7 +30,7 @@ export interface DegradedLink {
   readonly address: Record<Namespace, string>;
   /** Starts a program inside one namespace. */
   spawnIn(where: Namespace, command: string, args: string[], options: SpawnOptions): ChildProcess;
-  /** Drops every packet on the host's end of the degraded link for `ms`, then lets them through. */
+  /** Drops every packet that arrives over the degraded link for `ms`, then lets them through. */
   outage(ms: number): Promise<void>;
   close(): void;
 }
@@ -246,22 +246,25 @@ export function createDegradedLink(shape: LinkShape): DegradedLink {
       ),
     async outage(ms) {
       const table = `${prefix}out`;
-      const nft = (script: string): void => {
-        execFileSync("ip", ["netns", "exec", ns.host, "nft", "-f", "-"], {
+      const nft = (side: Side, script: string): void => {
+        execFileSync("ip", ["netns", "exec", ns[side], "nft", "-f", "-"], {
           input: script,
           stdio: ["pipe", "ignore", "pipe"],
         });
       };
-      // Only the peer link goes dark; both sides' links to the cloud stay up.
-      nft(
-        `table inet ${table} {\n` +
-          ` chain in { type filter hook input priority 0; iifname "${tap.host}" drop; }\n` +
-          ` chain out { type filter hook output priority 0; oifname "${tap.host}" drop; }\n}\n`,
-      );
+      // Each side stops hearing the other, as when a radio link fades: nothing is refused to a
+      // sender (a dropped output would fail its send calls), and the links to the cloud stay up.
+      for (const side of ["host", "client"] as const) {
+        nft(
+          side,
+          `table inet ${table} {\n` +
+            ` chain in { type filter hook input priority 0; iifname "${tap[side]}" drop; }\n}\n`,
+        );
+      }
       try {
         await new Promise((resolve) => setTimeout(resolve, ms));
       } finally {
-        nft(`delete table inet ${table}\n`);
+        for (const side of ["host", "client"] as const) nft(side, `delete table inet ${table}\n`);
       }
     },
     close,
