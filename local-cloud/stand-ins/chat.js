@@ -67,9 +67,12 @@
     },
   };
   render();
+  // A page's snippet may have installed an entry point that kept its commands in `q`.
+  const queued = Array.isArray(window.Intercom?.q) ? window.Intercom.q : [];
   window.Intercom = (command, ...args) => {
     const run = Object.hasOwn(commands, command) ? commands[command] : undefined;
     if (run) run(...args);
     else console.warn(`chat stand-in: unknown command ${String(command)}`);
   };
+  for (const args of queued) window.Intercom(...args);
 })();

@@ -46,6 +46,8 @@
     target.replaceChildren(root);
   }
 
+  // A page's snippet may have installed an entry point that kept its commands in `q`.
+  const queued = Array.isArray(window.Canny?.q) ? window.Canny.q : [];
   window.Canny = (command, settings, callback) => {
     if (command === "identify") {
       state.user = settings && settings.user;
@@ -56,4 +58,5 @@
       console.warn(`feedback board stand-in: unknown command ${String(command)}`);
     }
   };
+  for (const args of queued) window.Canny(...args);
 })();

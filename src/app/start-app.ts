@@ -5,6 +5,7 @@ import { loadPageComponents, setUpToolkit } from "../ui/toolkit.ts";
 import { mountApp } from "./app-root.ts";
 import { buildAppServices, type AppServices } from "./app-services.ts";
 import { startPhoneShell } from "./phone-shell.ts";
+import { loadSupportStandIns } from "./support-clients.ts";
 
 export interface StartOptions {
   profile?: ConfigurationProfile;
@@ -24,7 +25,9 @@ export async function startApp(options: StartOptions = {}): Promise<AppServices>
     navigator: nav,
   });
   await mountApp(services, nav);
-  // What the first page did not need comes now: the other pages' tags, the root menu's rows too.
+  // What the first page did not need comes now: the other pages' tags, the root menu's rows too,
+  // and the local cloud's stand-ins of the support services (their scripts held it up).
+  loadSupportStandIns(window, services.profile);
   loadPageComponents().catch((error: unknown) => {
     logger.error("the toolkit's page components could not be loaded", error);
   });
