@@ -15,7 +15,8 @@ import { percentile } from "./support/statistics.ts";
 
 // Signalling-style traffic through the local cloud. Each queue has its device pair in a process
 // of its own: a sender appends small messages to the peer's queue, the peer removes each on
-// arrival, with at most IN_FLIGHT on the way. One queue gives the append-to-arrival latency and
+// arrival (one write per message: harder than the session's batched removals), with at most
+// IN_FLIGHT on the way. One queue gives the append-to-arrival latency and
 // one queue's rate; QUEUES queues at once give the relay's throughput, first alone, then while
 // another session of the user holds 1,000 idle listens elsewhere in the same tree. One queue
 // cannot show the relay's limit: its two SDK apps spend more time per message than the cloud.
