@@ -6,7 +6,7 @@ import {
   getDatabase,
   type Database,
 } from "firebase/database";
-import type { CloudProfile } from "./context.ts";
+import type { ConfigurationProfile } from "../configuration.ts";
 import * as sdk from "./firebase-sdk.ts";
 import { installGapiStandIn } from "./gapi-stand-in.ts";
 
@@ -28,7 +28,10 @@ let didForceWebSockets = false;
  * only ones that load the SDK's code, on demand and as their own chunk, so the first page shows
  * without it.
  */
-export function startFirebase(profile: CloudProfile, appName: string | undefined): FirebaseHandles {
+export function startFirebase(
+  profile: Pick<ConfigurationProfile, "firebaseConfig" | "localCloud">,
+  appName: string | undefined,
+): FirebaseHandles {
   const app = initializeApp(profile.firebaseConfig, appName);
   const auth = getAuth(app);
   const db = getDatabase(app);
