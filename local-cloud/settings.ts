@@ -69,6 +69,11 @@ export interface ConnectionLimits {
   onDisconnectChars: number;
   /** What one user's tree ("/users/<uid>") may hold, in characters of its JSON. */
   userTreeChars: number;
+  /**
+   * Children that one connection's filtered listens keep in order together, to update their
+   * views from each change; a listen past that reads its whole location again on each change.
+   */
+  filteredListenChildren: number;
 }
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
@@ -78,6 +83,7 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   connectionsPerAddress: 1500,
   onDisconnectChars: 16 * 1024 * 1024,
   userTreeChars: 64 * 1024 * 1024,
+  filteredListenChildren: 50_000,
 };
 
 /** The largest HTTP request body the server reads, in bytes. */

@@ -14,6 +14,7 @@ const harness = useTestCloud({
     connectionsPerAddress: 12,
     onDisconnectChars: 10_000,
     userTreeChars: 150_000,
+    filteredListenChildren: 1000,
   },
 });
 const sockets: RawDatabaseSocket[] = [];

@@ -2,6 +2,22 @@ import { comparePositions, QueryOrder, viewOf, type Position } from "./query.ts"
 import type { QueryParams } from "./query-params.ts";
 import { childOf, emptyNode, isNode } from "./values.ts";
 
+/** How many children the views of one connection may still keep in order. */
+export class OrderBudget {
+  constructor(private remaining: number) {}
+
+  /** Takes `count` children from the budget; false, taking none, when they do not fit. */
+  take(count: number): boolean {
+    if (count > this.remaining) return false;
+    this.remaining -= count;
+    return true;
+  }
+
+  give(count: number): void {
+    this.remaining += count;
+  }
+}
+
 /** What a change does to a filtered view: a whole new view, or some of its children replaced. */
 export type ViewChange = { whole: unknown } | { children: Record<string, unknown> };
 
@@ -13,37 +29,46 @@ interface Entry {
 /**
  * The result of a query on one location, kept up to date from the children a change touches:
  * every child in the query's range, in the query's order, so that a child leaving a limited
- * window is replaced by the next one without reading the location again.
+ * window is replaced by the next one without reading the location again. The children kept come
+ * from the connection's budget; a view they do not fit works the whole location out again on
+ * each change instead.
  */
 export class QueryView {
   private readonly order: QueryOrder;
-  /** The children in range, in order. */
+  /** The children in range, in order, while the view keeps them. */
   private sorted: Entry[] = [];
   private positions = new Map<string, Position>();
+  /** Whether `sorted` holds the children in range (not when the budget had no room for them). */
+  private kept = false;
   /** Whether the location holds a value other than a node, which is then the whole view. */
   private leaf = false;
 
-  constructor(params: QueryParams) {
+  constructor(
+    params: QueryParams,
+    private readonly budget: OrderBudget,
+  ) {
     this.order = new QueryOrder(params);
   }
 
   /** Takes the whole value of the location afresh; returns the view. */
   reset(value: unknown): unknown {
-    this.positions.clear();
+    this.dispose();
     this.leaf = value !== null && !isNode(value);
     if (!isNode(value)) {
-      this.sorted = [];
+      this.kept = true;
       return value;
     }
     const sorted: Entry[] = [];
     for (const [key, child] of Object.entries(value)) {
       const at = this.order.position(key, child);
-      if (!this.order.inRange(at)) continue;
-      sorted.push({ key, at });
-      this.positions.set(key, at);
+      if (this.order.inRange(at)) sorted.push({ key, at });
     }
     this.sorted = sorted.sort((a, b) => comparePositions(a.at, b.at));
-    return viewOf(value, this.windowKeys());
+    const view = viewOf(value, this.windowKeys());
+    this.kept = this.budget.take(sorted.length);
+    if (this.kept) for (const entry of sorted) this.positions.set(entry.key, entry.at);
+    else this.sorted = [];
+    return view;
   }
 
   /**
@@ -51,7 +76,9 @@ export class QueryView {
    * what the view's holder must be told, or undefined when the view did not change.
    */
   update(value: unknown, keys: ReadonlySet<string>): ViewChange | undefined {
-    if (this.leaf || (value !== null && !isNode(value))) return { whole: this.reset(value) };
+    if (!this.kept || this.leaf || (value !== null && !isNode(value))) {
+      return { whole: this.reset(value) };
+    }
     const limited = this.order.limit !== undefined;
     const before = limited ? this.windowKeys() : [];
     const left = new Set<string>();
@@ -60,7 +87,9 @@ export class QueryView {
       const child = childOf(value, key);
       if (child === null) continue;
       const at = this.order.position(key, child);
-      if (this.order.inRange(at)) this.insert({ key, at });
+      if (!this.order.inRange(at)) continue;
+      if (!this.budget.take(1)) return { whole: this.reset(value) };
+      this.insert({ key, at });
     }
     if (limited) {
       // A window is small: it is sent whole whenever a child enters, leaves or changes in it.
@@ -81,6 +110,14 @@ export class QueryView {
     return changed ? { children } : undefined;
   }
 
+  /** Gives the children kept back to the budget. */
+  dispose(): void {
+    this.budget.give(this.sorted.length);
+    this.sorted = [];
+    this.positions.clear();
+    this.kept = false;
+  }
+
   private windowKeys(): string[] {
     const [from, to] = this.order.window(this.sorted.length);
     const keys: string[] = [];
@@ -94,6 +131,7 @@ export class QueryView {
     if (at === undefined) return false;
     this.positions.delete(key);
     this.sorted.splice(this.indexOf(at), 1);
+    this.budget.give(1);
     return true;
   }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { DEFAULT_CONNECTION_LIMITS } from "../settings.ts";
 import { MemoryStore } from "../store/memory-store.ts";
 import { TreeDatabase, type PendingWrite } from "./database.ts";
 import { parsePath } from "./paths.ts";
@@ -8,11 +9,17 @@ import { Session, type Push } from "./session.ts";
 const NS = "ns";
 
 /** A database with the data at /q, and a session whose pushes are recorded after its listens. */
-function listening(listens: [string, number?, QueryParams?][], data: unknown = {}) {
+function listening(
+  listens: [string, number?, QueryParams?][],
+  data: unknown = {},
+  limits = DEFAULT_CONNECTION_LIMITS,
+) {
   const database = new TreeDatabase(new MemoryStore());
   database.write(NS, [{ path: ["q"], value: data }], ["q"]);
   const pushes: Push[] = [];
-  const session = new Session(NS, database, (push) => pushes.push(push), "session");
+  // Recorded as sent, as JSON: a push holds the tree's own nodes, which later writes change.
+  const record = (push: Push) => pushes.push(JSON.parse(JSON.stringify(push)) as Push);
+  const session = new Session(NS, database, record, "session", limits);
   for (const [path, tag, query] of listens) session.listen(parsePath(path), tag, query);
   pushes.length = 0;
   const write = (root: string, writes: [string, unknown][]) => {
@@ -90,6 +97,32 @@ describe("the pushes of filtered listens", () => {
     ]);
     expect(pushes).toEqual([
       { a: "m", b: { p: "/q", d: { b: { t: 5 }, c: null, a: { t: 3, n: "x" } }, t: 1 } },
+    ]);
+  });
+
+  it("send views whole when the connection cannot keep their children in order, until it can", () => {
+    const limits = { ...DEFAULT_CONNECTION_LIMITS, filteredListenChildren: 3 };
+    const { pushes, session, write } = listening(
+      [
+        ["/q", 1, { i: "t", sp: 0 }],
+        ["/q", 2, { i: "t", sp: 2 }],
+      ],
+      SCORES,
+      limits,
+    );
+    // The first listen keeps its three children; the second finds no room and reads /q again.
+    write("/q/c/n", [["/q/c/n", "x"]]);
+    expect(pushes).toEqual([
+      { a: "m", b: { p: "/q", d: { c: { t: 2, n: "x" } }, t: 1 } },
+      { a: "d", b: { p: "/q", d: { c: { t: 2, n: "x" }, a: { t: 3 } }, t: 2 } },
+    ]);
+    pushes.length = 0;
+    session.unlisten(["q"], 1);
+    write("/q/a/n", [["/q/a/n", "y"]]);
+    write("/q/c/n", [["/q/c/n", "z"]]);
+    expect(pushes).toEqual([
+      { a: "d", b: { p: "/q", d: { c: { t: 2, n: "x" }, a: { t: 3, n: "y" } }, t: 2 } },
+      { a: "m", b: { p: "/q", d: { c: { t: 2, n: "z" } }, t: 2 } },
     ]);
   });
 

@@ -3,7 +3,7 @@ import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from "../settings.ts
 import type { TreeDatabase, PendingWrite } from "./database.ts";
 import { contains, formatPath, type DbPath } from "./paths.ts";
 import type { QueryParams } from "./query-params.ts";
-import { QueryView } from "./query-view.ts";
+import { OrderBudget, QueryView } from "./query-view.ts";
 import type { DbAuth } from "./rules/ruleset.ts";
 
 /** A data-layer message body the server pushes without a request number. */
@@ -30,6 +30,8 @@ export class Session {
   private listens = new Map<string, Listen>();
   private disconnectOperations: DisconnectOperation[] = [];
   private admin = false;
+  /** What the filtered listens may keep in order together. */
+  private readonly orderBudget: OrderBudget;
 
   constructor(
     readonly namespace: string,
@@ -38,10 +40,12 @@ export class Session {
     readonly label: string,
     readonly limits: Pick<
       ConnectionLimits,
-      "listensPerConnection" | "onDisconnectChars"
+      "listensPerConnection" | "onDisconnectChars" | "filteredListenChildren"
     > = DEFAULT_CONNECTION_LIMITS,
     private readonly acceptAdminSdk = false,
-  ) {}
+  ) {
+    this.orderBudget = new OrderBudget(limits.filteredListenChildren);
+  }
 
   /** Whether the connection is the Admin SDK's, to which no rule applies. */
   get isAdmin(): boolean {
@@ -124,7 +128,7 @@ export class Session {
 
   /** Pushes the query's view of `path` now, and later what each change does to it. */
   private watchFiltered(path: DbPath, tag: number, query: QueryParams): () => void {
-    const view = new QueryView(query);
+    const view = new QueryView(query, this.orderBudget);
     const read = () => this.database.read(this.namespace, path);
     const unsubscribe = this.database.subscribe({
       namespace: this.namespace,
@@ -139,7 +143,10 @@ export class Session {
       },
     });
     this.pushData(path, view.reset(read()), tag);
-    return unsubscribe;
+    return () => {
+      unsubscribe();
+      view.dispose();
+    };
   }
 
   unlisten(path: DbPath, tag: number | undefined): void {
