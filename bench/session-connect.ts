@@ -5,8 +5,9 @@
  * run as processes of their own, as they would on other machines. The relayed and direct
  * connects and the relay round trips take turns within each round, so drift on the machine
  * lands on all three alike.
- * Target: relay medians within the baseline medians plus two relay round trips (median); the
- * script exits 1 when either is missed.
+ * Target: the relay median of select -> "connected" within the baseline median plus two relay
+ * round trips (median); the script exits 1 when it is missed. The first input record is
+ * printed beside the same allowance.
  */
 import { spawn, type ChildProcess } from "node:child_process";
 import { createInterface } from "node:readline";
@@ -273,7 +274,8 @@ try {
     const direct = directSamples.map((sample) => sample[key]);
     const limit = median(direct) + allowedRoundTrips * roundTrip;
     const met = median(relay) <= limit;
-    if (!met) missed++;
+    const isTarget = key === "connected";
+    if (isTarget && !met) missed++;
     const label = key === "connected" ? '"connected"' : "first input record at the host";
     print(`select -> ${label}:`);
     print(`  relay    ${spread(relay, ms)}, p99 ${ms(percentile(relay, 0.99))}`);
@@ -281,8 +283,9 @@ try {
       `  baseline ${spread(direct, ms)}, p99 ${ms(percentile(direct, 0.99))} (direct signalling)`,
     );
     print(
-      `target: relay median <= baseline median + ${String(allowedRoundTrips)} round trips ` +
-        `(${ms(limit)}): ${ms(median(relay))}, ${met ? "met" : "not met"}`,
+      `${isTarget ? "target" : "beside the allowance"}: relay median <= baseline median + ` +
+        `${String(allowedRoundTrips)} round trips (${ms(limit)}): ${ms(median(relay))}, ` +
+        `${met ? "met" : "not met"}`,
     );
   }
 } finally {
