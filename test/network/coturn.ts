@@ -92,7 +92,15 @@ export async function startCoturn(
   let stderr = "";
   child.stderr?.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  // A run that ends without stopping the server (an exit on SIGTERM) still takes it and its
+  // folder away.
+  const removeAtExit = (): void => {
+    child.kill("SIGKILL");
+    rmSync(dir, { recursive: true, force: true });
+  };
+  process.once("exit", removeAtExit);
   const stop = async (): Promise<void> => {
+    process.off("exit", removeAtExit);
     if (child.exitCode === null && child.signalCode === null) {
       child.kill("SIGTERM");
       const killer = setTimeout(() => child.kill("SIGKILL"), 5000);
