@@ -1,5 +1,6 @@
-import { DeepLinker, firstPageOf } from "./navigation/deep-linker.ts";
+import { DeepLinker } from "./navigation/deep-linker.ts";
 import type { AppServices } from "./app-services.ts";
+import { loadFirstPage } from "./navigation/first-page.ts";
 import { pageDelegate } from "./navigation/page-delegate.ts";
 import { discoverPageLoaders, type PageLoader } from "./navigation/page-loaders.ts";
 import type { PageName } from "./navigation/routes.ts";
@@ -18,9 +19,7 @@ export async function mountApp(
   loaders: ReadonlyMap<PageName, PageLoader> = discoverPageLoaders(),
 ): Promise<void> {
   // The first page's module loads while the rest is put together; the delegate awaits the same load.
-  loaders
-    .get(firstPageOf(window.location.hash, services.appShell.rootPage))?.()
-    .catch(() => undefined);
+  loadFirstPage(loaders, window.location.hash, services.appShell.rootPage);
   const app = document.createElement("ion-app");
   const menu = document.createElement("app-root-menu") as RootMenu;
   menu.shell = services.appShell;

@@ -9,6 +9,7 @@ import type { AppUpdateDecision, decideAppUpdate } from "./app-update-rule.ts";
 import type { IdleState } from "./idle-state.ts";
 import type { MobileUpdateManager } from "./mobile-update-manager.ts";
 import { wireIwc } from "./iwc-wiring.ts";
+import { rootPageOf } from "./navigation/first-page.ts";
 import type { SystemConfiguration } from "../cloud/data-manager/local-peer.ts";
 import type { PageName } from "./navigation/routes.ts";
 import type {
@@ -108,8 +109,10 @@ export class AppShell {
     this.isMac = flags.isMac;
     this.isIos = flags.isIos;
     this.version = options.version;
-    this.rootPage =
-      flags.isApp || options.storage.get("wasPreviousLaunchLoggedIn") ? "SplashPage" : "HomePage";
+    this.rootPage = rootPageOf(
+      flags.isApp,
+      Boolean(options.storage.get("wasPreviousLaunchLoggedIn")),
+    );
 
     const win = options.window;
     if (win.document.readyState === "complete") this.onWindowLoaded();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { logger } from "../common/logger.ts";
-import { Storage, type KeyValueStore } from "./storage.ts";
+import { readStoredValue, Storage, type KeyValueStore } from "./storage.ts";
 import { MapStore } from "./test-support/map-store.ts";
 
 function setUp(options: { data?: string } = {}) {
@@ -76,6 +76,16 @@ describe("the stored record", () => {
       expect(store.record).toEqual({ email: "a@b.c" });
     },
   );
+
+  test.each([
+    ["no record", undefined, undefined],
+    ["unreadable text", "{", undefined],
+    ["the wrong type", JSON.stringify({ wasPreviousLaunchLoggedIn: "yes" }), undefined],
+    ["a stored value", JSON.stringify({ wasPreviousLaunchLoggedIn: true }), true],
+  ])("read straight from the store, %s gives what a Storage reads", (_case, data, value) => {
+    expect(readStoredValue(new MapStore(data), "wasPreviousLaunchLoggedIn")).toBe(value);
+    expect(setUp({ data }).storage.get("wasPreviousLaunchLoggedIn")).toBe(value);
+  });
 
   test("a known key of the wrong type reads as missing", () => {
     const { storage } = setUp({ data: JSON.stringify({ email: 5, hasSeenWelcomeMessage: "yes" }) });

@@ -62,6 +62,14 @@ function readRecord(store: KeyValueStore): Record<string, unknown> {
   );
 }
 
+/** The value stored under the key, read straight from the store: for reads before a `Storage` exists. */
+export function readStoredValue<Key extends StorageKey>(
+  store: KeyValueStore,
+  key: Key,
+): StoredValues[Key] | undefined {
+  return readRecord(store)[key] as StoredValues[Key] | undefined;
+}
+
 /** An e-mail address as sign-in compares it: trimmed, in lower case. */
 function sameAddress(email: string): string {
   return email.trim().toLowerCase();
