@@ -15,7 +15,7 @@ import {
  * The drawings of the app's own icon names ("custom--" + name) that the root menu and the website
  * show; the app's other pages register theirs with their tags (`registerPageIcons`).
  */
-const shellIcons: Record<string, string> = {
+const shellIcons = {
   "custom--settings": settingsOutline,
   "custom--download": downloadOutline,
   "custom--support": helpCircleOutline,
@@ -25,7 +25,14 @@ const shellIcons: Record<string, string> = {
   "custom--round-hd": tvOutline,
   "custom--round-devices": laptopOutline,
   "custom--round-web-access": globeOutline,
-};
+} as const satisfies Record<string, string>;
+
+export type ShellIconName = keyof typeof shellIcons;
+
+/** The drawing of one of the shell's icons, as the icon set's `data:` address. */
+export function shellIconDrawing(name: ShellIconName): string {
+  return shellIcons[name];
+}
 
 export function registerAppIcons(): void {
   addIcons(shellIcons);

@@ -1,7 +1,9 @@
 import { html, type TemplateResult } from "lit";
+import { drawnIcon } from "../drawn-icon.ts";
+import type { ShellIconName } from "../icons.ts";
 
 export interface SiteFeature {
-  icon: string;
+  icon: ShellIconName;
   title: string;
   text: string;
 }
@@ -12,7 +14,7 @@ export function featureTable(features: readonly SiteFeature[]): TemplateResult {
     ${features.map(
       (feature) =>
         html`<div class="site-feature">
-          <ion-icon name=${feature.icon} aria-hidden="true"></ion-icon>
+          ${drawnIcon(feature.icon)}
           <h2>${feature.title}</h2>
           <p>${feature.text}</p>
         </div>`,

@@ -2,6 +2,7 @@ import { html, LitElement, nothing } from "lit";
 import { customElement, property, state } from "lit/decorators.js";
 import { urls } from "../../cloud/configuration.ts";
 import { currentDevicePlatform } from "../../session/platform.ts";
+import { drawnIcon } from "../drawn-icon.ts";
 import { setRootPage } from "../page-nav.ts";
 import type { SiteServices } from "./site-services.ts";
 import "./site.css";
@@ -85,7 +86,7 @@ export class SiteHeader extends SiteElement {
           aria-expanded=${this.isOpen ? "true" : "false"}
           @click=${() => this.toggleMenu()}
         >
-          <ion-icon name="custom--menu" aria-hidden="true"></ion-icon>
+          ${drawnIcon("custom--menu")}
         </button>
       </div>
       <nav class="site-drop-down" aria-label="Website menu">

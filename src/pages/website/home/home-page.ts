@@ -3,13 +3,13 @@ import { customElement } from "lit/decorators.js";
 import type { SitePageServices } from "../../../app/app-services.ts";
 import { ShellPage } from "../../../ui/shell-page.ts";
 import { siteFrame } from "../../../ui/site/site-frame.ts";
-import { featureTable } from "../../../ui/site/feature-table.ts";
+import { featureTable, type SiteFeature } from "../../../ui/site/feature-table.ts";
 import { getStarted } from "../../../ui/site/get-started.ts";
 import "./home-page.css";
 
 export type HomePageServices = SitePageServices;
 
-const features = [
+const features: SiteFeature[] = [
   {
     icon: "custom--round-devices",
     title: "Access from any device",

@@ -3,14 +3,14 @@ import { customElement, state } from "lit/decorators.js";
 import type { SitePageServices } from "../../../app/app-services.ts";
 import { urls } from "../../../cloud/configuration.ts";
 import { ShellPage } from "../../../ui/shell-page.ts";
-import { featureTable } from "../../../ui/site/feature-table.ts";
+import { featureTable, type SiteFeature } from "../../../ui/site/feature-table.ts";
 import { getStarted } from "../../../ui/site/get-started.ts";
 import { siteFrame } from "../../../ui/site/site-frame.ts";
 import "./legacy-page.css";
 
 export type LegacyPageServices = SitePageServices;
 
-const features = [
+const features: SiteFeature[] = [
   {
     icon: "custom--round-devices",
     title: "Access from any device",
