@@ -15,13 +15,13 @@ const LISTENS = [
   "users/u2/queue/peer",
 ];
 
+const path = (text: string) => text.split("/").filter(Boolean);
+
 function indexed(): SubscriptionIndex<string> {
   const index = new SubscriptionIndex<string>();
-  for (const path of LISTENS) index.add(path.split("/").filter(Boolean), path);
+  for (const listen of LISTENS) index.add(path(listen), listen);
   return index;
 }
-
-const path = (text: string) => text.split("/").filter(Boolean);
 
 describe("the subscription index", () => {
   it.each<[string, string, string[], string[]]>([
