@@ -77,7 +77,7 @@ const FIRST_DESKTOP_VERSION = "1.0.0";
 async function publishDesktopVersions(admin: AdminTarget): Promise<void> {
   const namespace =
     new URL(selectProfile("local").firebaseConfig.databaseURL).searchParams.get("ns") ?? "";
-  for (const platform of ["darwin", "win32"]) {
+  for (const platform of ["darwin", "linux", "win32"]) {
     const latest = await getDatabaseValue(admin, namespace, `/appUpdate/${platform}/latest`);
     if (latest === null || latest === undefined) {
       await seedAppUpdate(admin, namespace, platform, FIRST_DESKTOP_VERSION);
