@@ -4,7 +4,7 @@
  * signalling passed directly (the baseline), all in one run on loopback. The cloud and the host
  * run as processes of their own, as they would on other machines. The relayed and direct
  * connects and the relay round trips take turns within each round, so drift on the machine
- * lands on all three alike.
+ * lands on all three alike; each round trip starts from rest, as the hops of a connect do.
  * Target: the relay median of select -> "connected" within the baseline median plus two relay
  * round trips (median); the script exits 1 when it is missed. The first input record is
  * printed beside the same allowance.
@@ -57,9 +57,12 @@ function checkDeadline(): void {
   if (Date.now() > deadline) throw new Error("benchmark ran past its time limit");
 }
 
+/** Node's options for a child script: tsx, and RxJS's ES2015 build as in the app's build. */
+const childImports = ["--import", "tsx", "--import", fromRoot("bench/support/rxjs-es2015.ts")];
+
 /** A tsx script as a child process, with each line it prints handed to `onLine`. */
 function startScript(script: string, args: string[], env: Record<string, string>) {
-  const child = spawn(process.execPath, ["--import", "tsx", script, ...args], {
+  const child = spawn(process.execPath, [...childImports, script, ...args], {
     env: {
       ...process.env,
       ...env,
@@ -246,6 +249,11 @@ try {
     const relayFirst = run % 2 === 0;
     const relayed = relayFirst ? await connectRelayed(world, server, firstInputAtHost) : undefined;
     for (let ping = 0; ping < pingsPerRound; ping++) {
+      // Each round trip starts from rest, as every hop of a connect does (the cloud and the
+      // receiving peer have idled for milliseconds when it arrives), and after the removal of
+      // the messages the previous one left. Back to back, a round trip finds the three
+      // processes still awake and warm from the one before it and costs about a fifth less.
+      await sleep(removalBatchMs + 5);
       const roundTrip = await relayRoundTrip();
       if (run > 0) roundTrips.push(roundTrip);
     }
