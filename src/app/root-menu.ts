@@ -1,9 +1,15 @@
+import { defineCustomElement as defineMenu } from "@ionic/core/components/ion-menu.js";
 import { html, LitElement, nothing, type TemplateResult } from "lit";
 import { customElement } from "lit/decorators.js";
 import { analyticsEvents } from "../cloud/analytics-events.ts";
+import { definePageComponents } from "../ui/page-components.ts";
 import { StreamController } from "../ui/stream-controller.ts";
 import type { AppShell } from "./app-shell.ts";
 import type { ShellAnalytics } from "./shell-contracts.ts";
+
+// The toolkit's menu and the tags of its rows.
+defineMenu();
+definePageComponents();
 
 /** The side menu over the root navigation stack. */
 @customElement("app-root-menu")
@@ -116,5 +122,11 @@ export class RootMenu extends LitElement {
         </div>
       </ion-content>
     </ion-menu>`;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    "app-root-menu": RootMenu;
   }
 }

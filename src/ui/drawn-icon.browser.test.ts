@@ -2,6 +2,7 @@ import { html, render } from "lit";
 import { afterEach, expect, test } from "vitest";
 import { drawnIcon } from "./drawn-icon.ts";
 import type { ShellIconName } from "./icons.ts";
+import { definePageComponents } from "./page-components.ts";
 import { setUpToolkit } from "./toolkit.ts";
 
 afterEach(() => document.body.replaceChildren());
@@ -30,6 +31,7 @@ test.each<ShellIconName>(["custom--menu", "custom--round-devices", "custom--roun
   "%s drawn into the page stands and is painted as the icon element draws it",
   async (name) => {
     setUpToolkit();
+    definePageComponents();
     const line = (icon: unknown) =>
       html`<div style="font-size: 40px; color: rgb(29, 91, 209); text-align: center">
         a ${icon} b

@@ -26,6 +26,8 @@ import { defineCustomElement as defineTitle } from "@ionic/core/components/ion-t
 import { defineCustomElement as defineToast } from "@ionic/core/components/ion-toast.js";
 import { defineCustomElement as defineToggle } from "@ionic/core/components/ion-toggle.js";
 import { defineCustomElement as defineToolbar } from "@ionic/core/components/ion-toolbar.js";
+import { defineCustomElement as defineIcon } from "ionicons/components/ion-icon.js";
+import { registerAppIcons } from "./icons.ts";
 import { registerPageIcons } from "./page-icons.ts";
 
 let isDefined = false;
@@ -33,7 +35,7 @@ let isDefined = false;
 /**
  * Defines the toolkit's tags that the app's pages and overlays use beyond the shell's own
  * (`setUpToolkit`): toolbars, lists and their rows (the root menu's too), forms, cards, alerts,
- * sheets, toasts and modals; and the icons of those pages.
+ * sheets, toasts and modals; the icon element, with the root menu's and the pages' icons.
  * The modules that use them call this, so these tags load with the first such page, not before
  * the first page.
  */
@@ -69,8 +71,10 @@ export function definePageComponents(): void {
     defineSpinner,
     defineToast,
     defineToggle,
+    defineIcon,
   ]) {
     define();
   }
+  registerAppIcons();
   registerPageIcons();
 }

@@ -5,11 +5,8 @@ import "@ionic/core/css/typography.css";
 import { initialize } from "@ionic/core/components";
 import { defineCustomElement as defineApp } from "@ionic/core/components/ion-app.js";
 import { defineCustomElement as defineContent } from "@ionic/core/components/ion-content.js";
-import { defineCustomElement as defineMenu } from "@ionic/core/components/ion-menu.js";
 import { defineCustomElement as defineNav } from "@ionic/core/components/ion-nav.js";
 import { defineCustomElement as defineButton } from "@ionic/core/components/ion-button.js";
-import { defineCustomElement as defineIcon } from "ionicons/components/ion-icon.js";
-import { registerAppIcons } from "./icons.ts";
 import "./buttons.css";
 import "./shell.css";
 
@@ -33,18 +30,15 @@ export function setUpToolkit(): void {
     _forceStatusbarPadding: false,
   });
   for (const define of [
-    // The root menu over the navigation stack (its rows come with the pages' tags: a closed
-    // menu shows nothing), and what the first page (splash or home) shows.
+    // The navigation stack and what the first page (splash or home) shows; the website's icons
+    // are drawn into the page (`drawnIcon`). The root menu brings its own tags.
     defineApp,
     defineNav,
     defineContent,
-    defineMenu,
     defineButton,
-    defineIcon,
   ]) {
     define();
   }
-  registerAppIcons();
 }
 
 /** Loads and defines the pages' tags, as their own chunk; the shell asks once the first page shows. */

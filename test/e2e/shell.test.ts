@@ -104,6 +104,8 @@ describe("the app shell in Chromium against a local cloud", { timeout: 60_000 },
     const page = await harness.browser.newPage();
     await openApp(page);
     await recordAnalytics(page);
+    // The menu joins the page once the first page is shown.
+    await page.locator("ion-menu.hydrated").waitFor({ state: "attached", ...patiently });
     await page.evaluate(() => document.querySelector("ion-menu")?.open());
     await page.locator('[data-id="app--menu--download--button"]').waitFor();
     expect(await page.locator('[data-id="app--menu--version--text"]').innerText()).toBe("v1.0.0");

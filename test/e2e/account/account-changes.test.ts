@@ -9,6 +9,7 @@ import {
   isDisabled,
   openApp,
   openDevice,
+  openRootMenu,
   patiently,
   readAlert,
   register,
@@ -152,7 +153,7 @@ describe("changing what an account signs in with", { timeout: 90_000 }, () => {
       .toBe("Updated");
     await page.reload();
     await waitForRoute(page, "settings");
-    await page.evaluate(() => document.querySelector("ion-menu")?.open());
+    await openRootMenu(page);
     await expect
       .poll(() => page.locator("app-root-menu .email").innerText(), patiently)
       .toBe("after@example.com");

@@ -99,9 +99,15 @@ export async function waitForRoute(page: Page, segment: string): Promise<string>
   return page.title();
 }
 
+/** Opens the root menu, once it has joined the page (it does after the first page shows). */
+export async function openRootMenu(page: Page): Promise<void> {
+  await page.locator("ion-menu.hydrated").waitFor({ state: "attached", ...patiently });
+  await page.evaluate(() => document.querySelector("ion-menu")?.open());
+}
+
 /** Signs out through the root menu. */
 export async function signOutFromMenu(page: Page): Promise<void> {
-  await page.evaluate(() => document.querySelector("ion-menu")?.open());
+  await openRootMenu(page);
   await tap(page, "app--menu--sign-out--button");
 }
 
