@@ -274,8 +274,8 @@ try {
       `${String(pingsPerRound)} relay round trips`,
   );
   print(
-    `relay round trip (client -> host -> client through the cloud), among the connects: ` +
-      `${spread(roundTrips, ms)}, p99 ${ms(percentile(roundTrips, 0.99))}`,
+    `relay round trip (client -> host -> client through the cloud), each from rest among the ` +
+      `connects: ${spread(roundTrips, ms)}, p99 ${ms(percentile(roundTrips, 0.99))}`,
   );
   for (const key of ["connected", "firstInput"] as const) {
     const relay = relaySamples.map((sample) => sample[key]);
