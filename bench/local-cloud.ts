@@ -237,12 +237,18 @@ async function cloudRun(dataDir: string | undefined) {
   await relayRate(queues);
   const rate = await relayRate(queues);
   const idle = await idleListens(cloud, email, user.uid);
+  const [cpuBefore, wallBefore] = [cloud.mainThreadCpuMs(), performance.now()];
   const rateWithIdle = await relayRate(queues);
+  // How busy the cloud's event loop was: near 100 % it is what limits the relay.
+  const cloudCpu = {
+    share: (cloud.mainThreadCpuMs() - cpuBefore) / (performance.now() - wallBefore),
+    perMessageUs: ((cloud.mainThreadCpuMs() - cpuBefore) * 1000) / (QUEUES * QUEUE_MESSAGES),
+  };
   await idle.close();
   await Promise.all(queues.map((queue) => queue.stop()));
   await owner.close();
   await cloud.close();
-  return { latency, queueRate, rate, rateWithIdle };
+  return { latency, queueRate, rate, rateWithIdle, cloudCpu };
 }
 
 function verdict(met: boolean): string {
@@ -263,7 +269,7 @@ async function main(): Promise<boolean> {
       ["memory store", undefined, true],
       ["SQLite store", dataDir, false],
     ] as const) {
-      const { latency, queueRate, rate, rateWithIdle } = await cloudRun(dir);
+      const { latency, queueRate, rate, rateWithIdle, cloudCpu } = await cloudRun(dir);
       const latencyMet = latency.median <= baseline.median + TARGET_EXTRA_MS;
       const queueMet = queueRate >= TARGET_QUEUE_RATE;
       const relayMet = rateWithIdle >= TARGET_RELAY_RATE;
@@ -278,7 +284,9 @@ async function main(): Promise<boolean> {
           `(target ${TARGET_QUEUE_RATE}: ${verdict(queueMet)}); relay over ${QUEUES} queues ` +
           `${rateWithIdle.toFixed(0)} messages/s with ${IDLE_LISTENS} idle listens elsewhere in ` +
           `the tree (${relayVerdict}), ` +
-          `${rate.toFixed(0)} messages/s without them`,
+          `${rate.toFixed(0)} messages/s without them; the cloud's event loop was busy ` +
+          `${(cloudCpu.share * 100).toFixed(0)} % of the relay with idle listens, ` +
+          `${cloudCpu.perMessageUs.toFixed(1)} µs of CPU per message`,
       );
     }
   } finally {

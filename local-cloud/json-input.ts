@@ -4,6 +4,21 @@ export const MAX_INPUT_NESTING = 64;
 export type ParsedInput = { ok: true; value: unknown } | { ok: false; reason: string };
 
 /**
+ * Whether the text opens at most `limit` arrays and objects, counting brackets inside strings
+ * too: then nothing in it can nest deeper. Found by the engine's own search, not a loop over
+ * every character, as it holds for nearly every message.
+ */
+function fewBrackets(text: string, limit: number): boolean {
+  let count = 0;
+  for (const bracket of ["{", "["]) {
+    for (let at = text.indexOf(bracket); at !== -1; at = text.indexOf(bracket, at + 1)) {
+      if (++count > limit) return false;
+    }
+  }
+  return true;
+}
+
+/**
  * The deepest nesting of arrays and objects in a JSON text, counted in one pass without
  * recursion; the count stops once it passes `limit`.
  */
@@ -43,7 +58,7 @@ export function parseClientJson(
   options: { maxNesting?: number; nullPrototypes?: boolean } = {},
 ): ParsedInput {
   const limit = options.maxNesting ?? MAX_INPUT_NESTING;
-  if (nestingDepth(text, limit) > limit) {
+  if (!fewBrackets(text, limit) && nestingDepth(text, limit) > limit) {
     return { ok: false, reason: `JSON nested deeper than ${limit} levels` };
   }
   try {

@@ -192,14 +192,15 @@ export class DatabaseConnection {
   }
 
   /**
-   * Holds what this turn sends (the pushes and replies of every request read in it) in one
-   * write to the operating system instead of one per message.
+   * Holds what this turn of the event loop sends (the pushes and replies of every request read
+   * from any socket in it) in one write to the operating system instead of one per message or
+   * per socket read: the stream is uncorked once the turn's reads are all handled.
    */
   private corkForThisTurn(): void {
     if (this.corked) return;
     this.corked = true;
     this.stream.cork();
-    process.nextTick(() => {
+    setImmediate(() => {
       this.corked = false;
       this.stream.uncork();
     });

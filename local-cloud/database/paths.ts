@@ -6,15 +6,27 @@ export type DbPath = readonly string[];
 const MAX_KEY_BYTES = 768;
 /** The deepest location the database holds, counted in keys from the root. */
 export const MAX_DEPTH = 32;
-const FORBIDDEN_KEY_CHARACTERS = /[.#$[\]/]/;
-
-function hasControlCharacter(key: string): boolean {
+/** Whether a key holds a character keys may not contain: . # $ [ ] / or a control character. */
+function hasForbiddenCharacter(key: string): boolean {
   for (let i = 0; i < key.length; i++) {
-    const code = key.charCodeAt(i);
-    if (code < 0x20 || code === 0x7f) return true;
+    switch (key.charCodeAt(i)) {
+      case 0x2e: // .
+      case 0x23: // #
+      case 0x24: // $
+      case 0x5b: // [
+      case 0x5d: // ]
+      case 0x2f: // /
+      case 0x7f:
+        return true;
+      default:
+        if (key.charCodeAt(i) < 0x20) return true;
+    }
   }
   return false;
 }
+
+/** A key of at most this many UTF-16 code units cannot pass MAX_KEY_BYTES (3 bytes each at most). */
+const SURELY_SHORT_KEY = Math.floor(MAX_KEY_BYTES / 3);
 
 export class InvalidPathError extends Error {}
 
@@ -31,12 +43,12 @@ const PROTOTYPE_KEYS = new Set(["__proto__", "constructor", "prototype"]);
 export function checkKey(key: string): void {
   if (key === "") throw new InvalidPathError("empty key");
   if (PROTOTYPE_KEYS.has(key)) throw new InvalidPathError(`key ${describeInput(key)} is reserved`);
-  if (FORBIDDEN_KEY_CHARACTERS.test(key) || hasControlCharacter(key)) {
+  if (hasForbiddenCharacter(key)) {
     throw new InvalidPathError(
       `key ${describeInput(key)} holds a character keys may not contain (. # $ [ ] / or a control character)`,
     );
   }
-  if (Buffer.byteLength(key, "utf8") > MAX_KEY_BYTES) {
+  if (key.length > SURELY_SHORT_KEY && Buffer.byteLength(key, "utf8") > MAX_KEY_BYTES) {
     throw new InvalidPathError(`key longer than ${MAX_KEY_BYTES} bytes`);
   }
 }

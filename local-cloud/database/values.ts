@@ -100,7 +100,11 @@ function normalize(value: unknown): unknown {
     return value === 0 ? 0 : value;
   }
   if (typeof value === "string") {
-    if (Buffer.byteLength(value, "utf8") > MAX_LEAF_STRING_BYTES) {
+    // Each UTF-16 code unit takes at most three bytes, so most strings need no counting.
+    if (
+      value.length > MAX_LEAF_STRING_BYTES / 3 &&
+      Buffer.byteLength(value, "utf8") > MAX_LEAF_STRING_BYTES
+    ) {
       throw new InvalidDataError("string leaf larger than 10 MB");
     }
     return value;
@@ -110,6 +114,7 @@ function normalize(value: unknown): unknown {
   const entries = Object.entries(value as Node);
   if (Object.hasOwn(value, ".value")) return normalize((value as Node)[".value"]);
   const node = emptyNode();
+  let empty = true;
   for (const [key, child] of entries) {
     if (key === ".priority") continue;
     try {
@@ -118,9 +123,11 @@ function normalize(value: unknown): unknown {
       throw new InvalidDataError((error as InvalidPathError).message);
     }
     const normalized = normalize(child);
-    if (normalized !== null) node[key] = normalized;
+    if (normalized === null) continue;
+    node[key] = normalized;
+    empty = false;
   }
-  return Object.keys(node).length === 0 ? null : node;
+  return empty ? null : node;
 }
 
 /** Refuses a value with children deeper than the database holds; `depth` is where it is written. */
