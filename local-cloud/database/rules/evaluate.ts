@@ -8,34 +8,49 @@ import type { Expression } from "./expression.ts";
  * from it.
  */
 export class Snapshot {
+  /** The value, or UNREAD until it is first asked for. */
   private value: unknown;
-  private known: boolean;
 
+  /** `value`, when given, is what the location holds; else it is read when first asked for. */
   constructor(
     private readonly read: (path: DbPath) => unknown,
     readonly path: DbPath,
-    ...value: [] | [unknown]
+    value: unknown = UNREAD,
   ) {
-    this.known = value.length > 0;
-    this.value = value[0];
+    this.value = value;
   }
 
   val(): unknown {
-    if (!this.known) {
-      this.value = this.read(this.path);
-      this.known = true;
-    }
+    if (this.value === UNREAD) this.value = this.read(this.path);
     return this.value;
   }
 
   child(relative: string): Snapshot {
-    const keys = parsePath(relative);
+    const keys = childKeys(relative);
     return new Snapshot(this.read, [...this.path, ...keys], valueAt(this.val(), keys));
   }
 
   parent(): Snapshot | null {
     return this.path.length === 0 ? null : new Snapshot(this.read, this.path.slice(0, -1));
   }
+}
+
+/** What a snapshot holds before its value is read; no stored value is a symbol. */
+const UNREAD = Symbol("unread");
+
+/** Child paths rules name, parsed once: most rules name the same few in every evaluation. */
+const parsedChildPaths = new Map<string, DbPath>();
+/** Past this many, the parsed paths are forgotten (a rule can build paths from data). */
+const PARSED_CHILD_PATHS = 1000;
+
+function childKeys(relative: string): DbPath {
+  let keys = parsedChildPaths.get(relative);
+  if (keys === undefined) {
+    keys = parsePath(relative);
+    if (parsedChildPaths.size >= PARSED_CHILD_PATHS) parsedChildPaths.clear();
+    parsedChildPaths.set(relative, keys);
+  }
+  return keys;
 }
 
 /** What a rule expression can name: `auth`, `data`, `newData`, `root`, `now` and `$` variables. */
@@ -179,10 +194,14 @@ function value(expression: Expression, scope: Scope): unknown {
   }
 }
 
-/** Whether a rule grants: it must evaluate to `true`; errors and other values do not grant. */
-export function grants(expression: Expression, scope: Scope): boolean {
+/**
+ * Whether a rule grants: it must evaluate to `true`; errors and other values do not grant. The
+ * scope is built only for a rule that is more than a literal.
+ */
+export function grants(expression: Expression, scope: () => Scope): boolean {
+  if (expression.kind === "literal") return expression.value === true;
   try {
-    return value(expression, scope) === true;
+    return value(expression, scope()) === true;
   } catch (error) {
     // A child path a rule builds from data may not be a path at all.
     if (error instanceof RuleError || error instanceof InvalidPathError) return false;

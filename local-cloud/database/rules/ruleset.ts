@@ -82,6 +82,14 @@ function matchesAlong(root: RuleNode, path: DbPath): Match[] {
   return matches;
 }
 
+/**
+ * Reads locations of `tree`. Made here, not as a named arrow in each check: the TypeScript
+ * loader names every such function as it is created, once per request.
+ */
+function treeReader(tree: unknown): (path: DbPath) => unknown {
+  return (path) => valueAt(tree, path);
+}
+
 const isNode = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
@@ -106,9 +114,11 @@ export class Ruleset {
 
   /** Whether `auth` may read `path` of the tree `tree`. */
   canRead(auth: DbAuth | undefined, path: DbPath, tree: unknown): boolean {
-    const read = (at: DbPath): unknown => valueAt(tree, at);
+    const read = treeReader(tree);
     return matchesAlong(this.root, path).some(
-      (match) => match.node.read && grants(match.node.read, scope(auth, match, read, read)),
+      (match) =>
+        match.node.read &&
+        grants(match.node.read, () => scope(auth, match, read, new Snapshot(read, match.path))),
     );
   }
 
@@ -117,12 +127,16 @@ export class Ruleset {
    * the tree `tree`: each must be granted on its own, and the tree they make must validate.
    */
   canWrite(auth: DbAuth | undefined, tree: unknown, writes: readonly ResolvedWrite[]): boolean {
-    const read = (at: DbPath): unknown => valueAt(tree, at);
+    const read = treeReader(tree);
     const readNew = overlaidReader(read, writes);
     const along = writes.map((write) => matchesAlong(this.root, write.path));
     const granted = along.every((matches) =>
       matches.some(
-        (match) => match.node.write && grants(match.node.write, scope(auth, match, read, readNew)),
+        (match) =>
+          match.node.write &&
+          grants(match.node.write, () =>
+            scope(auth, match, read, new Snapshot(readNew, match.path)),
+          ),
       ),
     );
     if (!granted) return false;
@@ -166,7 +180,9 @@ class Validation {
     if (!rule) return true;
     const newValue = value.length > 0 ? value[0] : this.readNew(match.path);
     if (newValue === null) return true;
-    return grants(rule, scope(this.auth, match, this.read, this.readNew, newValue));
+    return grants(rule, () =>
+      scope(this.auth, match, this.read, new Snapshot(this.readNew, match.path, newValue)),
+    );
   }
 
   /** Whether the location and everything below it that rules are written for pass. */
@@ -181,13 +197,12 @@ class Validation {
   }
 }
 
-/** What a rule at `match` can name; `newValue`, when given, is the new tree's value there. */
+/** What a rule at `match` can name; `newData` is the location in the new tree. */
 function scope(
   auth: DbAuth | undefined,
   match: Match,
   read: (path: DbPath) => unknown,
-  readNew: (path: DbPath) => unknown,
-  ...newValue: [] | [unknown]
+  newData: Snapshot,
 ): Scope {
   // Object.assign: a spread followed by more fields takes one of V8's slow paths (microseconds).
   return Object.assign(
@@ -196,7 +211,7 @@ function scope(
       now: Date.now(),
       root: new Snapshot(read, []),
       data: new Snapshot(read, match.path),
-      newData: new Snapshot(readNew, match.path, ...newValue),
+      newData,
     },
     match.variables,
   );
