@@ -156,10 +156,9 @@ export class Session {
   }
 
   pushData(path: DbPath, value: unknown, tag?: number): void {
-    this.push({
-      a: "d",
-      b: { p: formatPath(path), d: value, ...(tag === undefined ? {} : { t: tag }) },
-    });
+    const p = formatPath(path);
+    // Built without a spread, which takes one of V8's slow paths on every push.
+    this.push({ a: "d", b: tag === undefined ? { p, d: value } : { p, d: value, t: tag } });
   }
 
   /** Queues writes for when the connection ends; false, queuing nothing, when they would not fit. */

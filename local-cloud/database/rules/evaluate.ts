@@ -53,8 +53,13 @@ function childKeys(relative: string): DbPath {
   return keys;
 }
 
-/** What a rule expression can name: `auth`, `data`, `newData`, `root`, `now` and `$` variables. */
-export type Scope = Readonly<Record<string, unknown>>;
+/**
+ * What a rule expression can name: `auth`, `data`, `newData`, `root`, `now` and `$` variables.
+ * `lookup` gives undefined for a name that is none of them.
+ */
+export interface Scope {
+  lookup(name: string): unknown;
+}
 
 /** Any evaluation error: the rule then counts as not granting, as the real service does. */
 class RuleError extends Error {}
@@ -164,11 +169,11 @@ function value(expression: Expression, scope: Scope): unknown {
   switch (expression.kind) {
     case "literal":
       return expression.value;
-    case "name":
-      if (!Object.hasOwn(scope, expression.name)) {
-        throw new RuleError(`unknown name ${expression.name}`);
-      }
-      return scope[expression.name];
+    case "name": {
+      const named = scope.lookup(expression.name);
+      if (named === undefined) throw new RuleError(`unknown name ${expression.name}`);
+      return named;
+    }
     case "array":
       return expression.items.map((item) => value(item, scope));
     case "member":

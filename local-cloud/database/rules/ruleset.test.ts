@@ -28,6 +28,7 @@ describe("rule expressions", () => {
     ["data.child('list').val() === 1", false],
     ["'a string'", false],
     ["unknown === 1", false],
+    ["toString !== null", false],
     ["data.val.constructor", false],
   ])("%s grants: %s", (rule, expected) => {
     expect(rulesFor(rule).canRead(undefined, ["doc"], tree)).toBe(expected);

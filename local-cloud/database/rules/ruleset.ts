@@ -61,14 +61,13 @@ function compileNode(source: unknown, where: string): RuleNode {
 }
 
 function childMatch(match: Match, key: string): Match | undefined {
-  const path = [...match.path, key];
   const named = match.node.children.get(key);
-  if (named) return { node: named, path, variables: match.variables };
+  if (named) return { node: named, path: [...match.path, key], variables: match.variables };
   const wildcard = match.node.wildcard;
   if (!wildcard) return undefined;
   // Object.assign, not a spread with a computed key: V8 takes a slow path for the latter.
   const variables = Object.assign({}, match.variables, { [wildcard.name]: key });
-  return { node: wildcard.node, path, variables };
+  return { node: wildcard.node, path: [...match.path, key], variables };
 }
 
 /** The rule nodes from the root down to `path`, as far as rules are written. */
@@ -88,6 +87,24 @@ function matchesAlong(root: RuleNode, path: DbPath): Match[] {
  */
 function treeReader(tree: unknown): (path: DbPath) => unknown {
   return (path) => valueAt(tree, path);
+}
+
+/** What the rules of one check name alike: who asks, when, and the tree as it stands. */
+interface Check {
+  auth: { uid: string; token: Record<string, unknown> } | null;
+  now: number;
+  read: (path: DbPath) => unknown;
+  root: Snapshot;
+}
+
+function check(auth: DbAuth | undefined, tree: unknown): Check {
+  const read = treeReader(tree);
+  return {
+    auth: auth ? { uid: auth.uid, token: auth.token ?? {} } : null,
+    now: Date.now(),
+    read,
+    root: new Snapshot(read, []),
+  };
 }
 
 const isNode = (value: unknown): value is Record<string, unknown> =>
@@ -114,11 +131,14 @@ export class Ruleset {
 
   /** Whether `auth` may read `path` of the tree `tree`. */
   canRead(auth: DbAuth | undefined, path: DbPath, tree: unknown): boolean {
-    const read = treeReader(tree);
+    const context = check(auth, tree);
     return matchesAlong(this.root, path).some(
       (match) =>
         match.node.read &&
-        grants(match.node.read, () => scope(auth, match, read, new Snapshot(read, match.path))),
+        grants(
+          match.node.read,
+          () => new RuleScope(context, match, new Snapshot(context.read, match.path)),
+        ),
     );
   }
 
@@ -127,20 +147,21 @@ export class Ruleset {
    * the tree `tree`: each must be granted on its own, and the tree they make must validate.
    */
   canWrite(auth: DbAuth | undefined, tree: unknown, writes: readonly ResolvedWrite[]): boolean {
-    const read = treeReader(tree);
-    const readNew = overlaidReader(read, writes);
+    const context = check(auth, tree);
+    const readNew = overlaidReader(context.read, writes);
     const along = writes.map((write) => matchesAlong(this.root, write.path));
     const granted = along.every((matches) =>
       matches.some(
         (match) =>
           match.node.write &&
-          grants(match.node.write, () =>
-            scope(auth, match, read, new Snapshot(readNew, match.path)),
+          grants(
+            match.node.write,
+            () => new RuleScope(context, match, new Snapshot(readNew, match.path)),
           ),
       ),
     );
     if (!granted) return false;
-    const validation = new Validation(auth, read, readNew, writes.length > 1);
+    const validation = new Validation(context, readNew, writes.length > 1);
     return writes.every((write, index) => {
       const matches = along[index] as Match[];
       const reached = matches.length === write.path.length + 1;
@@ -160,8 +181,7 @@ class Validation {
   private checked = new Set<string>();
 
   constructor(
-    private readonly auth: DbAuth | undefined,
-    private readonly read: (path: DbPath) => unknown,
+    private readonly context: Check,
     private readonly readNew: (path: DbPath) => unknown,
     private readonly severalWrites: boolean,
   ) {}
@@ -180,8 +200,9 @@ class Validation {
     if (!rule) return true;
     const newValue = value.length > 0 ? value[0] : this.readNew(match.path);
     if (newValue === null) return true;
-    return grants(rule, () =>
-      scope(this.auth, match, this.read, new Snapshot(this.readNew, match.path, newValue)),
+    return grants(
+      rule,
+      () => new RuleScope(this.context, match, new Snapshot(this.readNew, match.path, newValue)),
     );
   }
 
@@ -198,23 +219,32 @@ class Validation {
 }
 
 /** What a rule at `match` can name; `newData` is the location in the new tree. */
-function scope(
-  auth: DbAuth | undefined,
-  match: Match,
-  read: (path: DbPath) => unknown,
-  newData: Snapshot,
-): Scope {
-  // Object.assign: a spread followed by more fields takes one of V8's slow paths (microseconds).
-  return Object.assign(
-    {
-      auth: auth ? { uid: auth.uid, token: auth.token ?? {} } : null,
-      now: Date.now(),
-      root: new Snapshot(read, []),
-      data: new Snapshot(read, match.path),
-      newData,
-    },
-    match.variables,
-  );
+class RuleScope implements Scope {
+  private data: Snapshot | undefined;
+
+  constructor(
+    private readonly context: Check,
+    private readonly match: Match,
+    private readonly newData: Snapshot,
+  ) {}
+
+  lookup(name: string): unknown {
+    switch (name) {
+      case "auth":
+        return this.context.auth;
+      case "now":
+        return this.context.now;
+      case "root":
+        return this.context.root;
+      case "data":
+        this.data ??= new Snapshot(this.context.read, this.match.path);
+        return this.data;
+      case "newData":
+        return this.newData;
+      default:
+        return Object.hasOwn(this.match.variables, name) ? this.match.variables[name] : undefined;
+    }
+  }
 }
 
 /** The rules this repository deploys, which the local cloud enforces unless told otherwise. */
