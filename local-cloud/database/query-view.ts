@@ -59,8 +59,9 @@ export class QueryView {
       return value;
     }
     const sorted: Entry[] = [];
-    for (const [key, child] of Object.entries(value)) {
-      const at = this.order.position(key, child);
+    // Keys, not entries: listing entries of a tree node (no prototype) is several times slower.
+    for (const key of Object.keys(value)) {
+      const at = this.order.position(key, value[key]);
       if (this.order.inRange(at)) sorted.push({ key, at });
     }
     this.sorted = sorted.sort((a, b) => comparePositions(a.at, b.at));

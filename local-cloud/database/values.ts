@@ -82,8 +82,8 @@ function resolveServerValues(value: unknown, existing: unknown, now: number): un
     throw new InvalidDataError(`unknown server value ${describeInput(sv)}`);
   }
   const resolved = emptyNode();
-  for (const [key, child] of Object.entries(value)) {
-    resolved[key] = resolveServerValues(child, childOf(existing, key), now);
+  for (const key of Object.keys(value)) {
+    resolved[key] = resolveServerValues(value[key], childOf(existing, key), now);
   }
   return resolved;
 }
@@ -111,12 +111,13 @@ function normalize(value: unknown): unknown {
   }
   if (Array.isArray(value)) return normalize({ ...value });
   if (typeof value !== "object") throw new InvalidDataError(`unsupported value ${typeof value}`);
-  const entries = Object.entries(value as Node);
   if (Object.hasOwn(value, ".value")) return normalize((value as Node)[".value"]);
   const node = emptyNode();
   let empty = true;
-  for (const [key, child] of entries) {
+  // Keys, not entries: listing entries of a node without a prototype is several times slower.
+  for (const key of Object.keys(value)) {
     if (key === ".priority") continue;
+    const child = (value as Node)[key];
     try {
       checkKey(key);
     } catch (error) {

@@ -210,9 +210,10 @@ class Validation {
   validBelow(match: Match, value: unknown): boolean {
     if (!this.valid(match, value)) return false;
     if (!isNode(value)) return true;
-    for (const [key, child] of Object.entries(value)) {
+    // Keys, not entries: listing entries of a tree node (no prototype) is several times slower.
+    for (const key of Object.keys(value)) {
       const childRule = childMatch(match, key);
-      if (childRule && !this.validBelow(childRule, child)) return false;
+      if (childRule && !this.validBelow(childRule, value[key])) return false;
     }
     return true;
   }
