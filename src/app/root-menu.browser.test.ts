@@ -1,5 +1,6 @@
 import { Subject } from "rxjs";
 import { afterEach, describe, expect, test, vi } from "vitest";
+import { setSideMenuEnabled } from "../ui/side-menu.ts";
 import { setUpToolkit } from "../ui/toolkit.ts";
 import type { AppShell } from "./app-shell.ts";
 import "./root-menu.ts";
@@ -108,5 +109,23 @@ describe("the root menu", () => {
     await menu.updateComplete;
     expect(rows().map((row) => row.id)).toContain("app--menu--sign-out--button");
     expect(menu.querySelector(".version")?.textContent).toBe("v1.0.0 | v3.1.0");
+  });
+
+  test("a menu that joins the page after the side menu was disabled (a session's page shown first) starts disabled, and is enabled on request", async () => {
+    setSideMenuEnabled(false);
+    try {
+      const { menu, shell } = mountMenu({ isLoggedIn: true, isApp: false, isDesktopApp: false });
+      await menu.updateComplete;
+      const sideMenu = menu.querySelector("ion-menu");
+      expect(sideMenu?.disabled).toBe(true);
+      // A render for another reason keeps it so.
+      shell.changed$.next(undefined);
+      await menu.updateComplete;
+      expect(sideMenu?.disabled).toBe(true);
+      setSideMenuEnabled(true);
+      await expect.poll(() => sideMenu?.disabled).toBe(false);
+    } finally {
+      setSideMenuEnabled(true);
+    }
   });
 });

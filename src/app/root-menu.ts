@@ -3,6 +3,7 @@ import { html, LitElement, nothing, type TemplateResult } from "lit";
 import { customElement } from "lit/decorators.js";
 import { analyticsEvents } from "../cloud/analytics-events.ts";
 import { definePageComponents } from "../ui/page-components.ts";
+import { isSideMenuEnabled } from "../ui/side-menu.ts";
 import { StreamController } from "../ui/stream-controller.ts";
 import type { AppShell } from "./app-shell.ts";
 import type { ShellAnalytics } from "./shell-contracts.ts";
@@ -62,6 +63,7 @@ export class RootMenu extends LitElement {
     const when = (shown: boolean, content: () => TemplateResult) => (shown ? content() : nothing);
     return html`<ion-menu
       content-id=${this.contentId}
+      .disabled=${!isSideMenuEnabled()}
       data-id="app--menu--side--view"
       @ionDidOpen=${this.toggled("open")}
       @ionDidClose=${this.toggled("closed")}

@@ -1,4 +1,4 @@
-import { alertController, menuController, toastController } from "@ionic/core/components";
+import { alertController, toastController } from "@ionic/core/components";
 import { defineCustomElement as defineAlert } from "@ionic/core/components/ion-alert.js";
 import { defineCustomElement as defineToast } from "@ionic/core/components/ion-toast.js";
 import { filter, fromEvent } from "rxjs";
@@ -8,6 +8,7 @@ import type { SessionDialogs } from "./carrier-check.ts";
 import type { ToolkitPlatform } from "./input/input-receiver.ts";
 
 export { phoneKeyboardNotices } from "../../../ui/phone-keyboard.ts";
+export { setSideMenuEnabled } from "../../../ui/side-menu.ts";
 
 /**
  * The platform pieces a visit of the screen view is handed: the toolkit's alerts and toasts,
@@ -38,11 +39,6 @@ export const phoneStatusBar: StatusBar = {
   hide: async () => (await import("@capacitor/status-bar")).StatusBar.hide(),
   show: async () => (await import("@capacitor/status-bar")).StatusBar.show(),
 };
-
-/** Enables or disables the root side menu. */
-export function setSideMenuEnabled(enabled: boolean): void {
-  void menuController.enable(enabled);
-}
 
 export async function fetchJson(url: string): Promise<unknown> {
   const response = await fetch(url, { headers: { Accept: "application/json" } });
