@@ -11,9 +11,17 @@ export function isNode(value: unknown): value is Node {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-/** A tree node: an object without a prototype, so no key reaches or shadows Object's. */
+/**
+ * What tree nodes inherit: nothing. An empty frozen object without a prototype of its own, so
+ * no key reaches or shadows Object's. Nodes made from it keep the engine's fast property layout,
+ * which a node made without any prototype never has: reading, listing and writing it as JSON
+ * take several times longer.
+ */
+const NODE_PROTOTYPE: object = Object.freeze(Object.create(null) as object);
+
+/** A tree node: an object that inherits no key, so none reaches or shadows Object's. */
 export function emptyNode(): Node {
-  return Object.create(null) as Node;
+  return Object.create(NODE_PROTOTYPE) as Node;
 }
 
 /** The child under `key` that the node itself holds (never an inherited property), or null. */
