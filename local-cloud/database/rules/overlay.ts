@@ -28,11 +28,16 @@ export function overlaidReader(
   writes: readonly ResolvedWrite[],
 ): (path: DbPath) => unknown {
   return (path) => {
-    let value = read(path);
-    for (const write of writes) {
-      if (contains(write.path, path)) {
-        value = valueAt(write.value, path.slice(write.path.length));
-      } else if (contains(path, write.path)) {
+    // The last write at or above `path` gives its value; the tree is read only when none does.
+    let covering = -1;
+    writes.forEach((write, index) => {
+      if (contains(write.path, path)) covering = index;
+    });
+    const cover = writes[covering];
+    let value = cover ? valueAt(cover.value, path.slice(cover.path.length)) : read(path);
+    // Later writes below `path` change parts of that value.
+    for (const write of writes.slice(covering + 1)) {
+      if (contains(path, write.path)) {
         value = replaced(value, write.path.slice(path.length), write.value);
       }
     }
