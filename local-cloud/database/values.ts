@@ -77,7 +77,10 @@ function hasKeys(node: Node): boolean {
   return false;
 }
 
-/** Server-value placeholders resolved against the value being replaced. */
+/**
+ * Server-value placeholders resolved against the value being replaced; a value without any is
+ * returned as it is, not copied.
+ */
 function resolveServerValues(value: unknown, existing: unknown, now: number): unknown {
   if (!isNode(value)) return value;
   const sv = childOf(value, ".sv");
@@ -89,11 +92,15 @@ function resolveServerValues(value: unknown, existing: unknown, now: number): un
     }
     throw new InvalidDataError(`unknown server value ${describeInput(sv)}`);
   }
-  const resolved = emptyNode();
+  let resolved: Node | undefined;
   for (const key of Object.keys(value)) {
-    resolved[key] = resolveServerValues(value[key], childOf(existing, key), now);
+    const child = value[key];
+    const resolvedChild = resolveServerValues(child, childOf(existing, key), now);
+    if (resolvedChild === child) continue;
+    resolved ??= Object.assign(emptyNode(), value);
+    resolved[key] = resolvedChild;
   }
-  return resolved;
+  return resolved ?? value;
 }
 
 /**
