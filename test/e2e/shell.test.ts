@@ -70,8 +70,8 @@ describe("the app shell in Chromium against a local cloud", { timeout: 60_000 },
       .toBe(true);
     const logo = page.locator("home-page #logo");
     await logo.waitFor(patiently);
-    expect(await logo.getAttribute("src")).toBe("assets/img/logo.svg");
-    expect(await logo.evaluate((img: HTMLImageElement) => img.naturalWidth > 0)).toBe(true);
+    expect(await logo.getAttribute("aria-label")).toBe("Vesk");
+    expect(await logo.evaluate((drawing) => drawing.getBoundingClientRect().width > 0)).toBe(true);
     expect(await page.evaluate(() => document.body.className)).toMatch(
       /\bdesktop\b.*\bbrowser\b|\bbrowser\b.*\bdesktop\b/,
     );
@@ -206,7 +206,7 @@ describe("the app shell in Chromium against a local cloud", { timeout: 60_000 },
     const app = encodeURIComponent(harness.appUrl());
     await page.goto(`${harness.origin}/test/e2e/host-frame.html?machine=machine-1&app=${app}`);
     const frame = page.frameLocator("#client");
-    await frame.locator("splash-page img").first().waitFor({ timeout: 30_000 });
+    await frame.locator("splash-page .splash-logo svg").first().waitFor({ timeout: 30_000 });
     const client = page.frames().find((each) => each.url().includes("cloud="));
     if (!client) throw new Error("the interface's frame is missing");
     await expect

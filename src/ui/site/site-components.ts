@@ -4,6 +4,7 @@ import { urls } from "../../cloud/configuration.ts";
 import { currentDevicePlatform } from "../../session/platform.ts";
 import { drawnIcon } from "../drawn-icon.ts";
 import { setRootPage } from "../page-nav.ts";
+import { siteLogo } from "../drawn-pictures.ts";
 import type { SiteServices } from "./site-services.ts";
 import "./site.css";
 
@@ -65,7 +66,7 @@ export class SiteHeader extends SiteElement {
       </div>
       <div class="site-top-row">
         <a href="/#/home" class="site-logo" aria-label="Vesk home">
-          <img src="assets/img/logo.svg" id="logo" data-id="login--logo--image" alt="Vesk" />
+          ${siteLogo({ id: "logo", dataId: "login--logo--image" })}
         </a>
         <nav class="site-links" aria-label="Website">
           ${headerLinks.map(

@@ -13,6 +13,7 @@ import {
 import "../../../ui/google-login/google-login.ts";
 import { pushPage } from "../../../ui/page-nav.ts";
 import type { PageServices } from "../../../app/app-services.ts";
+import { siteLogo } from "../../../ui/drawn-pictures.ts";
 import { ShellPage } from "../../../ui/shell-page.ts";
 import { StreamController } from "../../../ui/stream-controller.ts";
 import { definePageComponents } from "../../../ui/page-components.ts";
@@ -220,7 +221,7 @@ export class LoginPage extends ShellPage<LoginPageServices> {
   }
 
   protected override render() {
-    const logo = html`<img class="login-logo" src="assets/img/logo.svg" alt="Vesk" />`;
+    const logo = siteLogo({ className: "login-logo" });
     return html`<ion-header class="ion-no-border">
         <ion-toolbar>
           <ion-buttons slot="start">

@@ -2,6 +2,7 @@ import { html } from "lit";
 import { customElement } from "lit/decorators.js";
 import type { SitePageServices } from "../../../app/app-services.ts";
 import { ShellPage } from "../../../ui/shell-page.ts";
+import { homeIllustration } from "../../../ui/drawn-pictures.ts";
 import { siteFrame } from "../../../ui/site/site-frame.ts";
 import { featureTable, type SiteFeature } from "../../../ui/site/feature-table.ts";
 import { getStarted } from "../../../ui/site/get-started.ts";
@@ -41,7 +42,7 @@ export class HomePage extends ShellPage<HomePageServices> {
       this.services,
       { header: "home", footer: "home" },
       html`<div class="home-page">
-        <img class="home-illustration" src="assets/img/illustration.svg" alt="" />
+        ${homeIllustration()}
         <h1>Control your computer from anywhere</h1>
         <p>
           Access your Mac or Windows computer from your phone, tablet or another computer. Securely,

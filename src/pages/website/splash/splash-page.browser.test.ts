@@ -38,8 +38,9 @@ afterEach(() => {
 test("the splash page shows the logo in the iOS look and announces itself as splash", async () => {
   const { published } = mountNav("SplashPage");
   await expect.poll(() => published, patiently).toEqual(["will splash", "did splash"]);
-  const logo = document.querySelector<HTMLImageElement>("splash-page img");
-  expect(logo?.getAttribute("src")).toBe("assets/img/logo.svg");
+  const logo = document.querySelector("splash-page .splash-logo svg");
+  expect(logo?.getAttribute("aria-label")).toBe("Vesk");
+  expect(logo?.getBoundingClientRect().width).toBeGreaterThan(0);
   expect(document.documentElement.getAttribute("mode")).toBe("ios");
 });
 
@@ -53,5 +54,5 @@ test("on the legacy web host the splash page shows the old logo", async () => {
 test("a page that is not built yet opens as the splash page under that page's key", async () => {
   const { published } = mountNav("PricingPage");
   await expect.poll(() => published, patiently).toEqual(["will pricing", "did pricing"]);
-  expect(document.querySelector("splash-page img")).not.toBeNull();
+  expect(document.querySelector("splash-page .splash-logo svg")).not.toBeNull();
 });

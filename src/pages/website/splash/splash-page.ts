@@ -1,6 +1,7 @@
 import { html } from "lit";
 import { customElement } from "lit/decorators.js";
 import type { PageServices } from "../../../app/app-services.ts";
+import { siteLogo } from "../../../ui/drawn-pictures.ts";
 import { ShellPage } from "../../../ui/shell-page.ts";
 
 type SplashPageServices = Pick<PageServices, "bus" | "isOnLegacyHost">;
@@ -14,9 +15,11 @@ export class SplashPage extends ShellPage<SplashPageServices> {
   override pageKey = "splash";
 
   protected override render() {
-    const logo = this.services.isOnLegacyHost ? "assets/img/old-logo.svg" : "assets/img/logo.svg";
+    const logo = this.services.isOnLegacyHost
+      ? html`<img src="assets/img/old-logo.svg" alt="Vesk" />`
+      : siteLogo();
     return html`<ion-content class="splash-page" data-id="splash--page--content--view">
-      <div class="splash-logo"><img src=${logo} alt="Vesk" /></div>
+      <div class="splash-logo">${logo}</div>
     </ion-content>`;
   }
 }
