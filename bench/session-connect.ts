@@ -2,7 +2,9 @@
  * Time from selecting a computer to "connected" and to the first input record at its host,
  * through the local cloud's signalling relay, beside the same two peer connections with
  * signalling passed directly (the baseline), all in one run on loopback. The cloud and the host
- * run as processes of their own, as they would on other machines. The relayed and direct
+ * run as processes of their own, as they would on other machines; the baseline connects to the
+ * same host process, its signalling over that process's pipe instead of the cloud, so the two
+ * differ only in the path of the signalling. The relayed and direct
  * connects and the relay round trips take turns within each round, so drift on the machine
  * lands on all three alike; each round trip starts from rest, as the hops of a connect do.
  * Target: the relay median of select -> "connected" within the baseline median plus two relay
@@ -13,7 +15,6 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { filter, firstValueFrom, map } from "rxjs";
-import { RecordingFrameSource } from "../demo-host/core/recording-frame-source.ts";
 import { DataManager } from "../src/cloud/data-manager/data-manager.ts";
 import { removalBatchMs } from "../src/cloud/data-manager/read-removals.ts";
 import { desktopBrowserFlags, signUp } from "../src/cloud/test-support/cloud-harness.ts";
@@ -23,10 +24,8 @@ import type { Server } from "../src/session/servers/server.ts";
 import { ServerManager } from "../src/session/servers/server-manager.ts";
 import type { SessionMessage } from "../src/session/session-message.ts";
 import { localCloudProfile } from "../src/cloud/test-support/cloud-profile.ts";
-import {
-  nodeWebrtcFunctions,
-  syntheticVideoStream,
-} from "../src/session/test-support/node-webrtc.ts";
+import { nodeWebrtcFunctions } from "../src/session/test-support/node-webrtc.ts";
+import { readSignalLine, signalLine } from "../test/session/pipe-relay.ts";
 import { firstDisplayVideoDimensions, startClientSession } from "../test/session/session-world.ts";
 import { median, percentile, spread } from "./support/statistics.ts";
 
@@ -34,12 +33,14 @@ const print = console.log.bind(console);
 // The services log every state change; keep the output to the figures.
 console.debug = console.info = console.log = () => undefined;
 
-const runs = 40;
+const runs = 60;
 /** Relay round trips allowed on top of the baseline. */
 const allowedRoundTrips = 2;
 /** Relay round trips per round, between the connects. */
 const pingsPerRound = 3;
 const machineId = "machine-bench-1";
+/** The peer id of the baseline's client at the host. */
+const directPeerId = "bench-direct";
 const namespace = `bench-${String(process.pid)}`;
 const email = `bench-${String(process.pid)}@vesk.example`;
 const password = "secret-pass-1";
@@ -72,7 +73,7 @@ function startScript(script: string, args: string[], env: Record<string, string>
       https_proxy: "",
     },
     cwd: fromRoot(""),
-    stdio: ["ignore", "pipe", "inherit"],
+    stdio: ["pipe", "pipe", "inherit"],
   });
   const listeners = new Set<(line: string) => void>();
   createInterface({ input: child.stdout }).on("line", (line) => {
@@ -90,7 +91,13 @@ function startScript(script: string, args: string[], env: Record<string, string>
       };
       listeners.add(listener);
     });
-  return { child, nextLine };
+  /** Hands every later line to `listener` until the returned function is called. */
+  const onLine = (listener: (line: string) => void) => {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  };
+  const send = (line: string) => child.stdin?.write(`${line}\n`);
+  return { child, nextLine, onLine, send };
 }
 
 function stop(child: ChildProcess): Promise<void> {
@@ -136,51 +143,49 @@ async function connectRelayed(
 }
 
 /**
- * The baseline: the same two peers, signalling handed straight to the other side. The client
- * takes the ICE servers of the selected server, as the client of the relay runs does.
+ * The baseline: the same client peer and the same host process, the signalling passed over the
+ * host process's pipe. The client takes the ICE servers of the selected server, as the client
+ * of the relay runs does, and the request leaves before its peer connection is built, as the
+ * screen view's does.
  */
-async function connectDirect(clientIceServers: RTCIceServer[]): Promise<Sample> {
-  const peers: { host?: PeerConnection; client?: PeerConnection } = {};
-  const deliver = (to: "host" | "client", from: string) => (message: SessionMessage) => {
-    setImmediate(() => peers[to]?.processSessionMessage({ ...message, from }));
-  };
-  const frameSource = new RecordingFrameSource(syntheticVideoStream);
+async function connectDirect(
+  host: ReturnType<typeof startScript>,
+  clientIceServers: RTCIceServer[],
+  firstInputAtHost: () => Promise<number>,
+): Promise<Sample> {
+  const send = (message: SessionMessage) =>
+    host.send(signalLine({ ...message, from: directPeerId }));
   const client = new PeerConnection({
     role: "answer",
-    remoteId: "host",
+    remoteId: machineId,
     iceServers: clientIceServers,
-    transport: deliver("host", "client"),
+    transport: send,
     webrtc: { functions: nodeWebrtcFunctions },
   });
-  peers.client = client;
+  const stopReading = host.onLine((line) => {
+    const message = readSignalLine(line);
+    if (message) client.processSessionMessage({ ...message, from: machineId });
+  });
   const connected = firstValueFrom(
     client.connectionStateChanged$.pipe(filter((state) => state === "connected")),
   );
   const start = performance.now();
+  send({ to: machineId, type: "sendConnectionRequest", selectedSourceId: "screen:1:0" });
   client.start();
-  setImmediate(() => {
-    const host = new PeerConnection({
-      role: "offer",
-      remoteId: "client",
-      iceServers: [],
-      selectedSourceId: "screen:1:0",
-      rfbConnection: frameSource,
-      transport: deliver("client", "host"),
-      webrtc: { functions: nodeWebrtcFunctions },
-    });
-    peers.host = host;
-    host.start();
-  });
   await connected;
   const connectedAt = performance.now();
-  while (frameSource.events.length === 0) {
+  let inputAt: number | undefined;
+  const firstInput = firstInputAtHost().then((time) => (inputAt = time));
+  while (inputAt === undefined) {
     checkDeadline();
     client.queueMessageForDataChannel({ eventType: "resetModifiers" });
-    await sleep(1);
+    await Promise.race([firstInput, sleep(1)]);
   }
-  const inputAt = performance.now();
+  send({ to: machineId, type: "onDisconnect" });
   client.scheduleDisconnect();
-  peers.host?.scheduleDisconnect();
+  stopReading();
+  // The host's side of the session closes on its message; the next connect starts after it.
+  await sleep(removalBatchMs + 5);
   return { connected: connectedAt - start, firstInput: inputAt - start };
 }
 
@@ -260,7 +265,7 @@ try {
     // The peers write the removal of the messages they read a little later: not during the
     // baseline's connect, which shares this process with the client.
     await sleep(removalBatchMs + 5);
-    const direct = await connectDirect(clientIceServers);
+    const direct = await connectDirect(hostLines, clientIceServers, firstInputAtHost);
     const relayedLast = relayed ?? (await connectRelayed(world, server, firstInputAtHost));
     if (run === 0) continue;
     relaySamples.push(relayedLast);
