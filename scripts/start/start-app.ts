@@ -6,7 +6,7 @@ import {
   type AdminTarget,
 } from "../../local-cloud/admin-client.ts";
 import { startLocalCloud, type LocalCloud } from "../../local-cloud/server.ts";
-import { selectProfile } from "../../src/cloud/configuration.ts";
+import { selectProfile, webAppVersion } from "../../src/cloud/configuration.ts";
 import { DataFolderInUseError } from "../../local-cloud/store/sqlite-store.ts";
 
 /** A reason `npm start` cannot run that the user can act on; its message is the whole story. */
@@ -73,14 +73,25 @@ async function startCloud(options: StartOptions): Promise<LocalCloud> {
 /** The version the download pages offer on a data folder where none was published yet. */
 const FIRST_DESKTOP_VERSION = "1.0.0";
 
-/** Publishes a first desktop version per platform, so the download pages have one to hand out. */
-async function publishDesktopVersions(admin: AdminTarget): Promise<void> {
+/**
+ * Publishes a first version per platform where none was published yet, so the download pages
+ * have one to show: the desktop apps' first version, and as "client" (the interface, whose
+ * version the phones' download page shows) the version of the build served here, which is the
+ * one its own update listener then finds announced, so it asks for no reload.
+ */
+async function publishFirstVersions(admin: AdminTarget): Promise<void> {
   const namespace =
     new URL(selectProfile("local").firebaseConfig.databaseURL).searchParams.get("ns") ?? "";
-  for (const platform of ["darwin", "linux", "win32"]) {
+  const first: [platform: string, version: string][] = [
+    ["darwin", FIRST_DESKTOP_VERSION],
+    ["linux", FIRST_DESKTOP_VERSION],
+    ["win32", FIRST_DESKTOP_VERSION],
+    ["client", webAppVersion],
+  ];
+  for (const [platform, version] of first) {
     const latest = await getDatabaseValue(admin, namespace, `/appUpdate/${platform}/latest`);
     if (latest === null || latest === undefined) {
-      await seedAppUpdate(admin, namespace, platform, FIRST_DESKTOP_VERSION);
+      await seedAppUpdate(admin, namespace, platform, version);
     }
   }
 }
@@ -95,7 +106,7 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
   let server: PreviewServer | undefined;
   try {
     if (options.adminSecret)
-      await publishDesktopVersions({ url: cloud.url, adminSecret: options.adminSecret });
+      await publishFirstVersions({ url: cloud.url, adminSecret: options.adminSecret });
     await checkPortFree(options.host, options.appPort, "the interface");
     process.env.VESK_ENV = "local";
     // Build warnings (chunk sizes) are for whoever changes the code and show in `npm run build`;
