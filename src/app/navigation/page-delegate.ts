@@ -1,9 +1,14 @@
 import type { FrameworkDelegate } from "@ionic/core/components";
 import { logger } from "../../common/logger.ts";
-import type { ShellPage } from "../../ui/shell-page.ts";
-import type { AppServices } from "../app-services.ts";
+import type { PageLifecycleServices, ShellPage } from "../../ui/shell-page.ts";
+import type { NavigationManager } from "./navigation-manager.ts";
 import { tagNameOf, type PageLoader } from "./page-loaders.ts";
 import { isPageName, type PageName } from "./routes.ts";
+
+/** The app-wide services the pages get; the delegate itself reads only the navigation map. */
+export type PageDelegateServices = PageLifecycleServices & {
+  readonly navigationManager: Pick<NavigationManager, "navMap">;
+};
 
 /**
  * Builds the pages the navigation stack shows, by page name: loads the page's module on demand,
@@ -11,7 +16,7 @@ import { isPageName, type PageName } from "./routes.ts";
  * by the splash page, which then announces itself with that page's key.
  */
 export function pageDelegate(
-  services: AppServices,
+  services: PageDelegateServices,
   loaders: ReadonlyMap<PageName, PageLoader>,
 ): FrameworkDelegate {
   return {

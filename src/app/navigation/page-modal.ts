@@ -1,6 +1,5 @@
 import { modalController } from "@ionic/core/components";
-import type { AppServices } from "../app-services.ts";
-import { pageDelegate } from "./page-delegate.ts";
+import { pageDelegate, type PageDelegateServices } from "./page-delegate.ts";
 import { discoverPageLoaders, type PageLoader } from "./page-loaders.ts";
 import type { PageName } from "./routes.ts";
 import { definePageComponents } from "../../ui/page-components.ts";
@@ -14,7 +13,7 @@ definePageComponents();
  * with `props` as its parameters, and `isModal` set. Resolves once the modal is shown.
  */
 export async function presentPageModal(
-  services: AppServices,
+  services: PageDelegateServices,
   page: PageName,
   props: Record<string, unknown>,
   loaders: ReadonlyMap<PageName, PageLoader> = discoverPageLoaders(),
