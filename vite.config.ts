@@ -1,3 +1,4 @@
+import { fileURLToPath } from "node:url";
 import { defaultClientConditions, defineConfig } from "vite";
 import { selectProfile } from "./src/cloud/configuration.ts";
 
@@ -7,8 +8,17 @@ selectProfile(process.env.VESK_ENV);
 export default defineConfig({
   // Only the profile key reaches the browser code; other VESK_ settings (the admin secret) never do.
   envPrefix: ["VITE_", "VESK_ENV"],
-  // RxJS's ES2015 build: its ES5 output allocates a closure and an iterator on every next().
-  resolve: { conditions: ["es2015", ...defaultClientConditions] },
+  resolve: {
+    // RxJS's ES2015 build: its ES5 output allocates a closure and an iterator on every next().
+    conditions: ["es2015", ...defaultClientConditions],
+    // The icon set's drawings one file each (its package exports only the module of them all).
+    alias: [
+      {
+        find: /^ionicons\/svg\//,
+        replacement: fileURLToPath(new URL("node_modules/ionicons/dist/svg/", import.meta.url)),
+      },
+    ],
+  },
   // The size budget of what the start page loads is checked by bench/startup.ts.
   build: {
     target: "es2022",

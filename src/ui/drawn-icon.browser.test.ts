@@ -1,7 +1,6 @@
 import { html, render } from "lit";
 import { afterEach, expect, test } from "vitest";
-import { drawnIcon } from "./drawn-icon.ts";
-import type { ShellIconName } from "./icons.ts";
+import { drawnIcon, type DrawnIconName } from "./drawn-icon.ts";
 import { definePageComponents } from "./page-components.ts";
 import { setUpToolkit } from "./toolkit.ts";
 
@@ -27,26 +26,28 @@ function looks(host: Element | null, svg: SVGSVGElement | null | undefined) {
   };
 }
 
-test.each<ShellIconName>(["custom--menu", "custom--round-devices", "custom--round-web-access"])(
-  "%s drawn into the page stands and is painted as the icon element draws it",
-  async (name) => {
-    setUpToolkit();
-    definePageComponents();
-    const line = (icon: unknown) =>
-      html`<div style="font-size: 40px; color: rgb(29, 91, 209); text-align: center">
-        a ${icon} b
-      </div>`;
-    const container = document.createElement("div");
-    document.body.append(container);
-    render(
-      html`${line(html`<ion-icon name=${name} aria-hidden="true"></ion-icon>`)}
-      ${line(drawnIcon(name))}`,
-      container,
-    );
-    const element = container.querySelector("ion-icon");
-    const elementDrawing = () => element?.shadowRoot?.querySelector("svg");
-    await expect.poll(elementDrawing, { timeout: 10_000 }).toBeTruthy();
-    const drawn = container.querySelector(".drawn-icon");
-    expect(looks(drawn, drawn?.querySelector("svg"))).toEqual(looks(element, elementDrawing()));
-  },
-);
+test.each<DrawnIconName>([
+  "custom--menu",
+  "custom--round-hd",
+  "custom--round-devices",
+  "custom--round-web-access",
+])("%s drawn into the page stands and is painted as the icon element draws it", async (name) => {
+  setUpToolkit();
+  definePageComponents();
+  const line = (icon: unknown) =>
+    html`<div style="font-size: 40px; color: rgb(29, 91, 209); text-align: center">
+      a ${icon} b
+    </div>`;
+  const container = document.createElement("div");
+  document.body.append(container);
+  render(
+    html`${line(html`<ion-icon name=${name} aria-hidden="true"></ion-icon>`)}
+    ${line(drawnIcon(name))}`,
+    container,
+  );
+  const element = container.querySelector("ion-icon");
+  const elementDrawing = () => element?.shadowRoot?.querySelector("svg");
+  await expect.poll(elementDrawing, { timeout: 10_000 }).toBeTruthy();
+  const drawn = container.querySelector(".drawn-icon");
+  expect(looks(drawn, drawn?.querySelector("svg"))).toEqual(looks(element, elementDrawing()));
+});

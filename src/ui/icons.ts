@@ -29,11 +29,6 @@ const shellIcons = {
 
 export type ShellIconName = keyof typeof shellIcons;
 
-/** The drawing of one of the shell's icons, as the icon set's `data:` address. */
-export function shellIconDrawing(name: ShellIconName): string {
-  return shellIcons[name];
-}
-
 export function registerAppIcons(): void {
   addIcons(shellIcons);
 }

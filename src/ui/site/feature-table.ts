@@ -1,9 +1,8 @@
 import { html, type TemplateResult } from "lit";
-import { drawnIcon } from "../drawn-icon.ts";
-import type { ShellIconName } from "../icons.ts";
+import { drawnIcon, type DrawnIconName } from "../drawn-icon.ts";
 
 export interface SiteFeature {
-  icon: ShellIconName;
+  icon: DrawnIconName;
   title: string;
   text: string;
 }
