@@ -1,5 +1,6 @@
 import { fileURLToPath } from "node:url";
 import { defaultClientConditions, defineConfig } from "vite";
+import { earlyModuleScripts } from "./scripts/early-module-scripts.ts";
 import { selectProfile } from "./src/cloud/configuration.ts";
 
 // A build for an unknown profile fails here rather than in the user's browser.
@@ -8,6 +9,7 @@ selectProfile(process.env.VESK_ENV);
 export default defineConfig({
   // Only the profile key reaches the browser code; other VESK_ settings (the admin secret) never do.
   envPrefix: ["VITE_", "VESK_ENV"],
+  plugins: [earlyModuleScripts()],
   resolve: {
     // RxJS's ES2015 build: its ES5 output allocates a closure and an iterator on every next().
     conditions: ["es2015", ...defaultClientConditions],
