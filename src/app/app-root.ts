@@ -3,7 +3,7 @@ import { DeepLinker } from "./navigation/deep-linker.ts";
 import type { AppServices } from "./app-services.ts";
 import { loadFirstPage } from "./navigation/first-page.ts";
 import { pageDelegate } from "./navigation/page-delegate.ts";
-import { discoverPageLoaders, type PageLoader } from "./navigation/page-loaders.ts";
+import { appPageLoaders, type PageLoader } from "./navigation/page-loaders.ts";
 import type { PageName } from "./navigation/routes.ts";
 
 /** The id of the element the root menu slides over: the root navigation stack's frame. */
@@ -18,7 +18,7 @@ export async function mountApp(
   services: AppServices,
   nav: HTMLIonNavElement,
   host: HTMLElement = document.body,
-  loaders: ReadonlyMap<PageName, PageLoader> = discoverPageLoaders(),
+  loaders: ReadonlyMap<PageName, PageLoader> = appPageLoaders(),
 ): Promise<void> {
   // The first page's module loads while the rest is put together; the delegate awaits the same load.
   loadFirstPage(loaders, window.location.hash, services.appShell.rootPage);

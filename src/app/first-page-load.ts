@@ -2,13 +2,13 @@ import { environmentFlags } from "../cloud/environment.ts";
 import { readStoredValue } from "../cloud/storage.ts";
 import { logger } from "../common/logger.ts";
 import { loadFirstPage, rootPageOf } from "./navigation/first-page.ts";
-import { discoverPageLoaders } from "./navigation/page-loaders.ts";
+import { appPageLoaders } from "./navigation/page-loaders.ts";
 
 // The entry imports this module before the app's own: the first page's module is fetched while
 // the toolkit and the services are still being evaluated, rather than after them.
 try {
   loadFirstPage(
-    discoverPageLoaders(),
+    appPageLoaders(),
     window.location.hash,
     rootPageOf(
       environmentFlags.isApp,

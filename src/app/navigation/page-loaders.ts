@@ -41,3 +41,14 @@ export function discoverPageLoaders(
   }
   return loaders;
 }
+
+let appLoaders: ReadonlyMap<PageName, PageLoader> | undefined;
+
+/**
+ * The app's own pages (`discoverPageLoaders`), found once: the first page's early load, the
+ * navigation stack and page modals share them.
+ */
+export function appPageLoaders(): ReadonlyMap<PageName, PageLoader> {
+  appLoaders ??= discoverPageLoaders();
+  return appLoaders;
+}

@@ -1,6 +1,6 @@
 import { modalController } from "@ionic/core/components";
 import { pageDelegate, type PageDelegateServices } from "./page-delegate.ts";
-import { discoverPageLoaders, type PageLoader } from "./page-loaders.ts";
+import { appPageLoaders, type PageLoader } from "./page-loaders.ts";
 import type { PageName } from "./routes.ts";
 import { definePageComponents } from "../../ui/page-components.ts";
 
@@ -16,7 +16,7 @@ export async function presentPageModal(
   services: PageDelegateServices,
   page: PageName,
   props: Record<string, unknown>,
-  loaders: ReadonlyMap<PageName, PageLoader> = discoverPageLoaders(),
+  loaders: ReadonlyMap<PageName, PageLoader> = appPageLoaders(),
 ): Promise<HTMLIonModalElement> {
   const modal = await modalController.create({
     component: page,

@@ -1,13 +1,13 @@
 import type { AppServices } from "../app-services.ts";
 import { pageDelegate } from "../navigation/page-delegate.ts";
-import { discoverPageLoaders } from "../navigation/page-loaders.ts";
+import { appPageLoaders } from "../navigation/page-loaders.ts";
 import type { PageName } from "../navigation/routes.ts";
 
 /** A navigation stack in the page that builds the real pages with the given services. */
 export function mountPageStack(services: AppServices) {
   const app = document.createElement("ion-app");
   const nav = document.createElement("ion-nav");
-  nav.delegate = pageDelegate(services, discoverPageLoaders());
+  nav.delegate = pageDelegate(services, appPageLoaders());
   app.append(nav);
   document.body.append(app);
   return {
