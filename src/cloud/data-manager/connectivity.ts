@@ -10,12 +10,15 @@ export class Connectivity {
   /** Connected to the database: online at once, offline after three quiet seconds. */
   readonly reachabilityChanged$ = new ReplaySubject<boolean>(1);
 
-  constructor(private readonly ctx: DataManagerContext) {
-    shapeReachability(this.raw, ctx.timers).subscribe(this.reachabilityChanged$);
-  }
+  constructor(private readonly ctx: DataManagerContext) {}
 
-  /** Listens to ".info/connected" for the whole run. */
+  /**
+   * Listens to ".info/connected" for the whole run. The flag's shaping for listeners is built
+   * here, not with the service: the flag has nothing to report before, and the first page is
+   * shown without building it.
+   */
   start(): void {
+    shapeReachability(this.raw, this.ctx.timers).subscribe(this.reachabilityChanged$);
     const { db, sdk } = this.ctx.cloud;
     sdk.onValue(sdk.ref(db, ".info/connected"), (snapshot) => {
       this.raw.next(snapshot.val() === true);
