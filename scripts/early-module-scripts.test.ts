@@ -17,7 +17,6 @@ interface Case {
   name: string;
   imports: Record<string, string[]>;
   early: string[];
-  preloaded: string[];
 }
 
 test.each<Case>([
@@ -28,26 +27,25 @@ test.each<Case>([
       "assets/shared.js": ["assets/runtime.js"],
     },
     early: ["runtime", "shared"],
-    preloaded: [],
   },
   {
-    name: "a chunk that leads back to the entry keeps its link",
+    name: "a chunk that leads back to the entry gets no script",
     imports: {
       "assets/main.js": ["assets/runtime.js", "assets/shared.js"],
       "assets/shared.js": ["assets/runtime.js", "assets/page.js"],
       "assets/page.js": ["assets/main.js"],
     },
     early: ["runtime"],
-    preloaded: ["shared"],
   },
-])("$name", ({ imports, early, preloaded }) => {
+])("$name", ({ imports, early }) => {
   const html = runSharedChunksEarly(page, "assets/main.js", chunks(imports), "/");
   const scripts = [
     ...html.matchAll(/<script type="module" crossorigin src="\/assets\/(\w+)\.js">/g),
   ];
   expect(scripts.map(([, name]) => name)).toEqual([...early, "main"]);
+  // The preload links stay: later dynamic imports' preloads look for them.
   const links = [...html.matchAll(/rel="modulepreload" crossorigin href="\/assets\/(\w+)\.js"/g)];
-  expect(links.map(([, name]) => name)).toEqual(preloaded);
+  expect(links.map(([, name]) => name)).toEqual(["runtime", "shared"]);
   expect(html).toContain('<link rel="stylesheet" crossorigin href="/assets/main.css">');
 });
 

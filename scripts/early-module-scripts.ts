@@ -19,14 +19,13 @@ function leadsTo(graph: ChunkGraph, fileName: string, target: string): boolean {
   return false;
 }
 
-const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
-
 /**
- * Turns the modulepreload links of an entry's shared chunks into module scripts placed before
- * the entry's script. Module scripts run in document order, each once its own imports are
- * there: a shared chunk, whose parse is shorter than the entry's, is evaluated while the entry
- * is still being parsed, instead of after it. A chunk that imports the entry back keeps its
- * link: run first, it would run the entry's body before its own.
+ * Adds a module script for each shared chunk an entry imports, placed before the entry's
+ * script. Module scripts run in document order, each once its own imports are there: a shared
+ * chunk, whose parse is shorter than the entry's, is evaluated while the entry is still being
+ * parsed, instead of inside the entry's evaluation. The chunk's preload link stays: the
+ * preloads of later dynamic imports look for it and would add another. A chunk that imports the
+ * entry back gets no script: run first, it would run the entry's body before its own.
  */
 export function runSharedChunksEarly(
   html: string,
@@ -34,21 +33,16 @@ export function runSharedChunksEarly(
   graph: ChunkGraph,
   base: string,
 ): string {
-  const entryScript = new RegExp(
-    `<script type="module" crossorigin src="${escaped(base + entry)}"></script>`,
-  );
-  const entryTag = entryScript.exec(html)?.[0];
-  if (entryTag === undefined) return html;
+  const entryTag = `<script type="module" crossorigin src="${base + entry}"></script>`;
+  if (!html.includes(entryTag)) return html;
   let early = "";
-  let result = html;
   for (const imported of graph[entry]?.imports ?? []) {
     if (leadsTo(graph, imported, entry)) continue;
-    const link = `<link rel="modulepreload" crossorigin href="${base + imported}">`;
-    if (!result.includes(link)) continue;
-    result = result.replace(new RegExp(`[ \\t]*${escaped(link)}\\n?`), "");
+    if (!html.includes(`<link rel="modulepreload" crossorigin href="${base + imported}">`))
+      continue;
     early += `<script type="module" crossorigin src="${base + imported}"></script>\n    `;
   }
-  return result.replace(entryTag, early + entryTag);
+  return html.replace(entryTag, early + entryTag);
 }
 
 /** The build's pages start their entries' shared chunks early (`runSharedChunksEarly`). */
