@@ -4,7 +4,10 @@ import { logger } from "../src/common/logger.ts";
 import { startLocalCloud } from "./server.ts";
 import { dataFolderAdminSecret, isLoopbackHost } from "./admin/admin-secret.ts";
 import { parseIceServers } from "../firebase/functions/src/https-functions.ts";
-import { readTurnRestSettings } from "../firebase/functions/src/turn-rest-provider.ts";
+import {
+  readTurnRestSettings,
+  turnLifetimeWarning,
+} from "../firebase/functions/src/turn-rest-provider.ts";
 
 const USAGE =
   "usage: npm run cloud -- [--port 9099] [--host 127.0.0.1] [--data DIR] [--admin-secret SECRET] " +
@@ -58,6 +61,8 @@ async function main(): Promise<void> {
       : process.env.VESK_TURN_SECRET,
     ttlSeconds: values["turn-ttl"] ?? process.env.VESK_TURN_TTL,
   });
+  const lifetimeWarning = turnRest && turnLifetimeWarning(turnRest);
+  if (lifetimeWarning) logger.warn(`local-cloud: ${lifetimeWarning}`);
   const cloud = await startLocalCloud({
     port,
     host: values.host,

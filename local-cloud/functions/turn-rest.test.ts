@@ -2,9 +2,12 @@ import { createHmac } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { useTestCloud } from "../test-support/test-cloud.ts";
 import {
+  HOST_ICE_REFRESH_SECONDS,
   readTurnRestSettings,
   TURN_REST_PROVIDER,
+  turnLifetimeWarning,
 } from "../../firebase/functions/src/turn-rest-provider.ts";
+import { iceServerRefreshMs } from "../../src/cloud/data-manager/ice-servers.ts";
 
 const turnRest = { urls: ["turn:127.0.0.1:3478"], secret: "test-turn-secret", ttlSeconds: 600 };
 const harness = useTestCloud({ turnRest });
@@ -91,5 +94,17 @@ describe("reading the TURN deployment settings", () => {
         ...values,
       }),
     ).toThrow(message);
+  });
+
+  it.each([
+    [600, true],
+    [HOST_ICE_REFRESH_SECONDS - 1, true],
+    [HOST_ICE_REFRESH_SECONDS, false],
+    [86_400, false],
+  ])("warns of a credential lifetime of %i s shorter than the hosts' refresh: %s", (ttl, warns) => {
+    const settings = { urls: ["turn:a:3478"], secret: "s", ttlSeconds: ttl };
+    expect(turnLifetimeWarning(settings) !== undefined).toBe(warns);
+    // The hosts' refresh is the data service's own period.
+    expect(HOST_ICE_REFRESH_SECONDS * 1000).toBe(iceServerRefreshMs);
   });
 });

@@ -3,9 +3,11 @@ import { defineList, defineSecret, defineString } from "firebase-functions/param
 import { adminBackend, type DeploymentSettings } from "./admin-backend.ts";
 import { fixedIceServers, hs256Token, parseIceServers } from "./https-functions.ts";
 import { httpsFunction } from "./https-function.ts";
+import { logger } from "firebase-functions";
 import {
   readTurnRestSettings,
   TURN_REST_PROVIDER,
+  turnLifetimeWarning,
   turnRestProvider,
 } from "./turn-rest-provider.ts";
 
@@ -21,6 +23,9 @@ const feedbackBoardKey = defineSecret("CANNY_SSO_KEY");
 const mailSender = defineString("MAIL_FROM");
 const mobileAppLink = defineString("MOBILE_APP_LINK");
 const allowedOrigins = defineList("ALLOWED_ORIGINS");
+
+/** The settings are read on each request; a lifetime shorter than the hosts' refresh is told once. */
+let hasWarnedOfLifetime = false;
 
 const settings: DeploymentSettings = {
   iceServerProviders() {
@@ -39,6 +44,9 @@ const settings: DeploymentSettings = {
             secret: turnSecret.value(),
             ttlSeconds: turnTtlSeconds.value(),
           });
+    const lifetimeWarning = turnRest && turnLifetimeWarning(turnRest);
+    if (lifetimeWarning && !hasWarnedOfLifetime) logger.warn(lifetimeWarning);
+    hasWarnedOfLifetime ||= lifetimeWarning !== undefined;
     return turnRest
       ? { ...providers, [TURN_REST_PROVIDER]: turnRestProvider(turnRest) }
       : providers;

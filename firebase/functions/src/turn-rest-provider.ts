@@ -16,6 +16,22 @@ export interface TurnRestSettings {
 
 export const DEFAULT_TURN_TTL_SECONDS = 24 * 3600;
 
+/** How long a desktop host keeps the ICE servers it fetched before it fetches new ones (23 h 40 min). */
+export const HOST_ICE_REFRESH_SECONDS = 85_200;
+
+/**
+ * Why the settings will fail sessions, when they will: a credential that expires before the
+ * desktop hosts fetch the next one leaves them, until then, with one the TURN server refuses.
+ */
+export function turnLifetimeWarning(settings: TurnRestSettings): string | undefined {
+  if (settings.ttlSeconds >= HOST_ICE_REFRESH_SECONDS) return undefined;
+  return (
+    `TURN credentials last ${settings.ttlSeconds} s, less than the ${HOST_ICE_REFRESH_SECONDS} s ` +
+    "(23 h 40 min) after which desktop hosts fetch new ones: a host's sessions through the " +
+    "TURN server are refused from the moment its credential expires until its next fetch"
+  );
+}
+
 /**
  * Credentials in the TURN REST API form: the user name is "<expiry in Unix seconds>:<user>",
  * the credential the base64 HMAC-SHA1 of that user name keyed with the shared secret. The TURN
